@@ -1,0 +1,189 @@
+import SettingsIcon from "@mui/icons-material/Settings";
+import WaterDamageIcon from "@mui/icons-material/WaterDamage";
+import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from "@mui/material";
+import { type ReactNode, useState } from "react";
+
+import { AutoletturaPage } from "./autolettura";
+import { ListaComunicazioni } from "./comunicazioni";
+import { ContactPage } from "./contact";
+import { ContactPageTeloria } from "./contact_teloria";
+import { ListaDoc } from "./documents";
+import { InformazioniPage } from "./info";
+import { InformazioniPageTeloria } from "./info_teloria";
+import { LetturistaPage } from "./letturista";
+import { type Navigator, useNavigator } from "./navigation";
+import { ListaNews } from "./news";
+import { assetUrl, openLink } from "./platform";
+import { ComunicazioniApiService } from "./services/comunicazioni-service";
+import { DocApiService } from "./services/doc-service";
+import { NewsApiService } from "./services/news-service";
+import { ImpostazioniNotifichePage } from "./settings";
+import { type Color, ColorUtils, css } from "./utils/color";
+import { envValue, isSwitchOn } from "./utils/env";
+import { VideoPreview } from "./video-preview";
+import { WaterPage } from "./water";
+
+export class SectionData {
+  constructor(
+    readonly title: string,
+    readonly imagePath: string,
+    readonly onTap: () => void,
+  ) {}
+}
+
+export function _isEnabled(key: string): boolean {
+  return isSwitchOn(envValue(key));
+}
+
+const isTeloria = () => envValue("NAME") === "Teloria";
+
+export async function _makePhoneCall(number: string): Promise<void> {
+  await openLink(`tel://${number}`);
+}
+
+export function initializeSections(nav: Navigator): SectionData[] {
+  const open = (build: () => ReactNode) => () => nav.push(build);
+  const table: [string, string, string, () => void][] = [
+    ["SHOW_AUTOLETTURA", "Autolettura", "assets/images/reading.webp", open(() => <AutoletturaPage />)],
+    ["SHOW_LETTURISTA", "Chi c'è alla porta?", "assets/images/door.jpg", open(() => <LetturistaPage />)],
+    [
+      "SHOW_COMUNICAZIONI",
+      "Comunicazioni",
+      "assets/images/comunicazioni.jpg",
+      open(() => <ListaComunicazioni comunicazioni={new ComunicazioniApiService().fetchComunicazioni()} />),
+    ],
+    ["SHOW_NEWS", "News", "assets/images/news.png", open(() => <ListaNews news={new NewsApiService().fetch()} />)],
+    ["SHOW_QUALITA_ACQUA", "Qualità acqua", "assets/images/water.jpeg", open(() => <WaterPage />)],
+    [
+      "SHOW_PRONTO_INTERVENTO",
+      "Pronto intervento",
+      "assets/images/help.jpg",
+      () => void _makePhoneCall(envValue("PHONE") ?? ""),
+    ],
+    ["SHOW_MODULISTICA", "Modulistica", "assets/images/docs.jpeg", open(() => <ListaDoc docs={new DocApiService().fetch()} />)],
+    [
+      "SHOW_SPORTELLO_ONLINE",
+      "Sportello online",
+      "assets/images/contact.jpeg",
+      () => void openLink(envValue("SITE") ?? ""),
+    ],
+    [
+      "SHOW_CONTATTI",
+      "Contatti",
+      "assets/images/web.png",
+      open(() => (isTeloria() ? <ContactPageTeloria /> : <ContactPage />)),
+    ],
+  ];
+  return table.filter(([key]) => _isEnabled(key)).map(([, title, image, onTap]) => new SectionData(title, image, onTap));
+}
+
+function _buildSectionSquare(section: SectionData, primaryColor: Color, textColor: Color, shadowColor: Color) {
+  return (
+    <ButtonBase
+      key={section.title}
+      onClick={section.onTap}
+      focusRipple
+      sx={{
+        display: "block",
+        position: "relative",
+        width: "100%",
+        aspectRatio: "1",
+        backgroundColor: "#fff",
+        borderRadius: "10px",
+        overflow: "hidden",
+        boxShadow: `0 2px 5px 2px ${css(shadowColor, 0.5)}`,
+        "&.Mui-focusVisible": { outline: `3px solid ${css(primaryColor)}`, outlineOffset: 2 },
+      }}
+    >
+      <Box
+        component="img"
+        src={assetUrl(section.imagePath)}
+        alt=""
+        sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
+      />
+      <Box
+        sx={{ position: "absolute", left: 0, right: 0, bottom: 0, p: 1, backgroundColor: css(primaryColor) }}
+      >
+        <Typography component="span" sx={{ display: "block", textAlign: "center", color: css(textColor), fontSize: 16 }}>
+          {section.title}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+export function HomePage({ videoUrl }: { videoUrl: string }) {
+  const nav = useNavigator();
+  const [sections] = useState(() => initializeSections(nav));
+  const [isFullScreen, setIsFullScreen] = useState(false);
+  const _setFullScreen = (value: boolean) => setIsFullScreen(value);
+
+  const primary = ColorUtils.getColorFromEnv("PRIMARY_COLOR", "#00796B");
+  const secondary = ColorUtils.getColorFromEnv("SECONDARY_COLOR", "#00ACC1");
+  const text = ColorUtils.getColorFromEnv("TEXT_COLOR", "#FFFFFF");
+  const shadow = ColorUtils.getColorFromEnv("SHADOW_COLOR", "#004D40");
+  const name = envValue("NAME");
+
+  return (
+    <>
+      {!isFullScreen && (
+        <AppBar
+          position="static"
+          elevation={0}
+          sx={{ backgroundColor: css(primary), color: css(text), boxShadow: `0 4px 10px ${css(shadow, 0.6)}`, zIndex: 1 }}
+        >
+          <Toolbar sx={{ minHeight: 64 }}>
+            <IconButton
+              edge="start"
+              aria-label="Informazioni"
+              sx={{ color: css(text) }}
+              onClick={() => nav.push(() => (isTeloria() ? <InformazioniPageTeloria /> : <InformazioniPage />))}
+            >
+              <WaterDamageIcon />
+            </IconButton>
+            <Box sx={{ flex: 1, display: "flex", alignItems: "center", px: 1, minWidth: 0 }}>
+              {name === "Teloria" ? (
+                <Box
+                  component="img"
+                  src={assetUrl("assets/images/logo_teloria.svg")}
+                  alt="Teloria"
+                  sx={{ height: 120, maxHeight: 56, maxWidth: "100%", objectFit: "contain" }}
+                />
+              ) : (
+                <Typography variant="h6" component="h1" noWrap>
+                  {name}
+                </Typography>
+              )}
+            </Box>
+            <IconButton
+              edge="end"
+              aria-label="Impostazioni notifiche"
+              sx={{ color: css(text) }}
+              onClick={() => nav.push(() => <ImpostazioniNotifichePage />)}
+            >
+              <SettingsIcon />
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          background: `linear-gradient(to bottom right, ${css(secondary, 0.2)}, ${css(secondary, 0.6)})`,
+        }}
+      >
+        {_isEnabled("SHOW_VIDEO") && <VideoPreview videoUrl={videoUrl} onFullScreenChanged={_setFullScreen} />}
+        <Box
+          data-testid="section-grid"
+          sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: "12px", display: "grid", gridTemplateColumns: "1fr", gap: "10px", alignContent: "start" }}
+        >
+          {sections.map((section) => _buildSectionSquare(section, primary, text, shadow))}
+        </Box>
+      </Box>
+    </>
+  );
+}

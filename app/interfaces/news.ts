@@ -1,0 +1,15 @@
+import type { Timestamp } from "../utils/dates";
+
+export class News {
+  constructor(
+    readonly title: string,
+    readonly description: string,
+    readonly content: string,
+    readonly coverPath: string,
+    readonly createdAt: Timestamp,
+  ) {}
+
+  static fromJson(_map: ReadonlyMap<string, unknown>): News {
+    throw new Error("not implemented");
+  }
+}

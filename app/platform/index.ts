@@ -1,0 +1,94 @@
+// The one place where the app's platform services are wired. Screens and services reach them
+// through platform(); tests put fakes in with setPlatform().
+import { type AppControl, capacitorApp } from "./app-control";
+import { type AssetReader, bundledAssets } from "./assets";
+import { type CameraPicker, unavailableCamera } from "./camera";
+import { capacitorBrowser, capacitorLauncher, type InAppBrowser, type LinkLauncher } from "./launcher";
+import { isAllowedLink } from "./links";
+import { consoleLog, type DebugLog } from "./log";
+import type { Messaging } from "./messaging";
+import { memoryPreferences, type PreferenceStore } from "./preferences";
+import { noScreenControl, type ScreenControl } from "./screen";
+
+export interface Platform {
+  log: DebugLog;
+  assets: AssetReader;
+  launcher: LinkLauncher;
+  browser: InAppBrowser;
+  camera: CameraPicker;
+  preferences: () => Promise<PreferenceStore>;
+  messaging: Messaging;
+  screen: ScreenControl;
+  app: AppControl;
+}
+
+const missingMessaging: Messaging = {
+  initializeApp: () => Promise.reject(new Error("messaging not available")),
+  client: () => {
+    throw new Error("messaging not available");
+  },
+};
+
+let current: Platform = {
+  log: consoleLog,
+  assets: bundledAssets,
+  launcher: capacitorLauncher(capacitorBrowser),
+  browser: capacitorBrowser,
+  camera: unavailableCamera,
+  preferences: async () => memoryPreferences(),
+  messaging: missingMessaging,
+  screen: noScreenControl,
+  app: capacitorApp,
+};
+
+export function platform(): Platform {
+  return current;
+}
+
+/** Replaces some services; returns the function that puts the previous ones back. */
+export function setPlatform(overrides: Partial<Platform>): () => void {
+  const previous = current;
+  current = { ...current, ...overrides };
+  return () => {
+    current = previous;
+  };
+}
+
+export function debugLog(line: string): void {
+  current.log(line);
+}
+
+/**
+ * Registers each platform service on its own: one that fails is logged by name and the
+ * others go on; the screen that uses it then fails when it calls it.
+ */
+export function registerPlatformServices(
+  factories: { [K in keyof Platform]?: () => Platform[K] },
+): void {
+  for (const [name, make] of Object.entries(factories) as [keyof Platform, () => never][]) {
+    try {
+      current = { ...current, [name]: make() };
+    } catch (error) {
+      debugLog(`Registrazione del servizio ${name} non riuscita: ${String(error)}`);
+    }
+  }
+}
+
+/**
+ * Opens a link through the allowlist. Refused links are logged and go nowhere;
+ * launcher failures reach the caller.
+ */
+export async function openLink(url: string, mode: "default" | "external" = "default"): Promise<void> {
+  if (!isAllowedLink(url)) {
+    debugLog(`Link rifiutato: ${url}`);
+    return;
+  }
+  await current.launcher.open(url, mode);
+}
+
+export async function canOpenLink(url: string): Promise<boolean> {
+  return isAllowedLink(url) && (await current.launcher.canOpen(url));
+}
+
+export { assetUrl } from "./assets";
+export type { AppControl, AssetReader, CameraPicker, DebugLog, InAppBrowser, LinkLauncher, Messaging, PreferenceStore, ScreenControl };

@@ -1,0 +1,7 @@
+import type { Doc } from "../interfaces/doc";
+
+export class DocApiService {
+  async fetch(): Promise<Doc[]> {
+    throw new Error("not implemented");
+  }
+}

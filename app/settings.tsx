@@ -1,0 +1,14 @@
+// Placeholder page until this screen is built.
+import { Typography } from "@mui/material";
+
+
+import { envColor } from "./utils/color";
+import { Scaffold } from "./widgets/scaffold";
+
+export function ImpostazioniNotifichePage() {
+  return (
+    <Scaffold title="Impostazioni Notifiche" barColor={envColor("PRIMARY_COLOR", "#00796B")}>
+      <Typography sx={{ p: 2 }}>In arrivo</Typography>
+    </Scaffold>
+  );
+}

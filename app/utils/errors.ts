@@ -1,0 +1,27 @@
+/** The plain exception of a backend service; shown as "Exception: " and its message. */
+export class ApiException extends Error {
+  override name = "Exception";
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** A JSON value of the wrong type, or a required value missing or null. */
+export class JsonTypeError extends Error {
+  override name = "JsonTypeError";
+}
+
+/** Text that does not parse: a date, a JSON document, a number, an address or a charset. */
+export class FormatError extends Error {
+  override name = "FormatException";
+}
+
+/** The text of an error as screens show it after "Errore: ". */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
+
+export function errorLine(error: unknown): string {
+  return `Errore: ${errorText(error)}`;
+}

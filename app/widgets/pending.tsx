@@ -1,0 +1,86 @@
+// The common loading pattern: every area that waits for a backend answer shows, in this order,
+// a progress indicator, the error text, the data, or its own fixed sentence.
+import { Box, CircularProgress, Typography } from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+
+import { errorLine } from "../utils/errors";
+
+export type Settled<T> =
+  | { status: "pending" }
+  | { status: "rejected"; error: unknown }
+  | { status: "fulfilled"; value: T };
+
+// A promise's outcome, kept so that a screen built again over a finished request shows it at once.
+const outcomes = new WeakMap<Promise<unknown>, Settled<unknown>>();
+
+export function track<T>(promise: Promise<T>): Promise<T> {
+  if (!outcomes.has(promise)) {
+    outcomes.set(promise, { status: "pending" });
+    promise.then(
+      (value) => outcomes.set(promise, { status: "fulfilled", value }),
+      (error: unknown) => outcomes.set(promise, { status: "rejected", error }),
+    );
+  }
+  return promise;
+}
+
+/** The state of a pending result; null when there is no request at all. */
+export function usePending<T>(promise: Promise<T> | null | undefined): Settled<T> | null {
+  const read = (): Settled<T> | null =>
+    promise ? ((outcomes.get(track(promise)) as Settled<T> | undefined) ?? { status: "pending" }) : null;
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!promise) return;
+    let live = true;
+    const rerender = () => {
+      if (live) setTick((t) => t + 1);
+    };
+    // Runs after track()'s own handlers, so the outcome is recorded when we re-render.
+    track(promise).then(rerender, rerender);
+    return () => {
+      live = false;
+    };
+  }, [promise]);
+  return read();
+}
+
+export function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", flex: 1, p: 2, minHeight: 80 }}>
+      {children}
+    </Box>
+  );
+}
+
+export function Loading({ label = "Caricamento in corso" }: { label?: string }) {
+  return <CircularProgress aria-label={label} />;
+}
+
+export function ErrorText({ error, color }: { error: unknown; color?: string }) {
+  return (
+    <Typography role="alert" sx={{ color, textAlign: "center" }}>
+      {errorLine(error)}
+    </Typography>
+  );
+}
+
+interface PendingViewProps<T> {
+  pending: Promise<T | null | undefined> | null | undefined;
+  /** Shown when the request finished without a result (or there is no request). */
+  empty: ReactNode;
+  children: (value: T) => ReactNode;
+  /** Wraps the indicator, the error and the empty sentence; centred by default. */
+  frame?: (content: ReactNode) => ReactNode;
+  errorColor?: string;
+}
+
+export function PendingView<T>({ pending, empty, children, frame, errorColor }: PendingViewProps<T>) {
+  const state = usePending(pending);
+  const wrap = frame ?? ((content: ReactNode) => <Centered>{content}</Centered>);
+  if (state?.status === "pending") return wrap(<Loading />);
+  if (state?.status === "rejected") return wrap(<ErrorText error={state.error} color={errorColor} />);
+  if (state?.status === "fulfilled" && state.value !== null && state.value !== undefined) {
+    return <>{children(state.value)}</>;
+  }
+  return wrap(<Typography role="status">{empty}</Typography>);
+}

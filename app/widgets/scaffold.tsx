@@ -1,0 +1,59 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { AppBar, Box, IconButton, type SxProps, type Theme, Toolbar, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+
+import { useNavigator } from "../navigation";
+
+interface ScaffoldProps {
+  title?: ReactNode;
+  /** App bar colour (CSS). */
+  barColor: string;
+  actions?: ReactNode;
+  /** Body background (CSS), under the app bar. */
+  background?: string;
+  elevation?: number;
+  centerTitle?: boolean;
+  titleSx?: SxProps<Theme>;
+  bodySx?: SxProps<Theme>;
+  children?: ReactNode;
+}
+
+/** A pushed page: app bar with the back arrow, then the body filling the rest. */
+export function Scaffold({
+  title,
+  barColor,
+  actions,
+  background,
+  elevation = 4,
+  centerTitle = false,
+  titleSx,
+  bodySx,
+  children,
+}: ScaffoldProps) {
+  const nav = useNavigator();
+  return (
+    <>
+      <AppBar position="static" elevation={elevation} sx={{ backgroundColor: barColor, color: "#fff" }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Indietro" onClick={() => nav.pop()} sx={{ mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, textAlign: centerTitle ? "center" : "start", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", ...titleSx }}
+          >
+            {title}
+          </Typography>
+          {centerTitle && !actions ? <Box sx={{ width: 48 }} /> : actions}
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative", background, ...bodySx }}
+      >
+        {children}
+      </Box>
+    </>
+  );
+}
