@@ -1,0 +1,42 @@
+import { defineConfig, devices } from "@playwright/test";
+
+import { chromiumPath } from "./scripts/chromium.mjs";
+
+// Ports of the journeys' own servers, away from the ones `npm start` uses.
+export const APP_PORT = 4180;
+export const BACKEND_PORT = 8791;
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
+  forbidOnly: !!process.env.CI,
+  retries: process.env.CI ? 1 : 0,
+  workers: 2,
+  timeout: 60_000,
+  reporter: [["list"]],
+  use: {
+    baseURL: `http://localhost:${APP_PORT}/`,
+    trace: "on-first-retry",
+    launchOptions: { executablePath: chromiumPath() ?? undefined },
+  },
+  projects: [
+    {
+      name: "phone",
+      use: { ...devices["Pixel 7"], browserName: "chromium" },
+    },
+  ],
+  webServer: [
+    {
+      command: `npx vite build --logLevel warn && npx vite preview --port ${APP_PORT} --strictPort`,
+      url: `http://localhost:${APP_PORT}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
+    },
+    {
+      command: `node scripts/e2e-backend.mjs ${BACKEND_PORT}`,
+      url: `http://localhost:${BACKEND_PORT}/api/municipalities`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+  ],
+});
