@@ -1,0 +1,60 @@
+import { act, screen } from "@testing-library/react";
+
+import { mainCommon } from "./main";
+import { setPlatform } from "./platform";
+import { resetEnv } from "./utils/env";
+
+const ENV = "NAME=Teloria\nSHOW_NEWS=true\n";
+
+describe("mainCommon", () => {
+  let container: HTMLElement;
+  let restore: () => void;
+  beforeEach(() => {
+    container = document.createElement("div");
+    document.body.append(container);
+  });
+  afterEach(() => {
+    restore();
+    resetEnv();
+    container.remove();
+    vi.useRealTimers();
+  });
+
+  const start = (asset: string | null, initializeApp = async () => {}) => {
+    restore = setPlatform({
+      assets: { readText: async () => asset },
+      log: () => {},
+      messaging: { initializeApp, client: () => ({}) as never },
+    });
+    return mainCommon("teloria", container);
+  };
+
+  it.each([
+    ["missing", null, /EnvMissingFileError/],
+    ["empty", "", /EnvEmptyFileError/],
+  ])("a %s environment file stops start-up with no screen", async (_n, asset, error) => {
+    await expect(start(asset)).rejects.toThrow();
+    await expect(start(asset)).rejects.toSatisfy((e: Error) => error.test(e.name));
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it("a failing messaging start stops start-up with no screen", async () => {
+    await expect(start(ENV, () => Promise.reject(new Error("no Firebase")))).rejects.toThrow("no Firebase");
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it("shows the splash with the flavour's logo, then the home screen after three seconds", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await act(() => start(ENV));
+    expect(screen.getByTestId("splash")).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: "Logo" })).toHaveAttribute(
+      "src",
+      expect.stringContaining("assets/images/logo_teloria.svg"),
+    );
+    await act(async () => vi.advanceTimersByTime(2900));
+    expect(screen.queryByTestId("section-grid")).toBeNull();
+    await act(async () => vi.advanceTimersByTime(200));
+    expect(screen.getByTestId("section-grid")).toBeInTheDocument();
+    expect(screen.queryByTestId("splash")).toBeNull();
+  });
+});

@@ -1,0 +1,33 @@
+// Runs the reference backend and the app's development server together.
+import { spawn } from "node:child_process";
+
+const backendPort = process.env.PORT ?? "8787";
+const appPort = process.env.APP_PORT ?? "5173";
+const children = [];
+
+function run(name, command, args, env = {}) {
+  const child = spawn(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
+  child.on("exit", (code) => {
+    console.log(`${name} stopped (${code ?? "signal"}).`);
+    for (const other of children) if (other !== child) other.kill("SIGTERM");
+    process.exitCode = code ?? 0;
+  });
+  children.push(child);
+}
+
+run("Backend", process.execPath, ["--import", "tsx", "server/main.ts"], { PORT: backendPort, DEV_PUSH: "1" });
+run("App", process.execPath, ["node_modules/vite/bin/vite.js", "--port", appPort, "--strictPort"]);
+
+setTimeout(() => {
+  console.log("");
+  console.log(`  App:      http://localhost:${appPort}/`);
+  console.log(`  Backend:  http://localhost:${backendPort}/  (photos under /photos/, development push under /dev/push/)`);
+  console.log("  Stop both with Ctrl-C.");
+  console.log("");
+}, 1500);
+
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => {
+    for (const child of children) child.kill("SIGTERM");
+  });
+}
