@@ -6,6 +6,8 @@ import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { type Connect, defineConfig, type Plugin } from "vite";
 
+import { parseEnv } from "./app/utils/env-format";
+
 const ASSETS_DIR = path.resolve(import.meta.dirname, "assets");
 
 const MIME: Record<string, string> = {
@@ -28,7 +30,10 @@ function packedAssets(): Plugin {
       res.end();
       return;
     }
-    res.setHeader("Content-Type", MIME[path.extname(file).toLowerCase()] ?? "text/plain; charset=utf-8");
+    res.setHeader(
+      "Content-Type",
+      MIME[path.extname(file).toLowerCase()] ?? "text/plain; charset=utf-8",
+    );
     res.setHeader("Cache-Control", "no-cache");
     res.end(readFileSync(file));
   };
@@ -45,14 +50,68 @@ function packedAssets(): Plugin {
       server.middlewares.use(serve);
     },
     closeBundle() {
-      if (existsSync(ASSETS_DIR)) cpSync(ASSETS_DIR, path.join(outDir, "assets"), { recursive: true });
+      if (existsSync(ASSETS_DIR))
+        cpSync(ASSETS_DIR, path.join(outDir, "assets"), { recursive: true });
+    },
+  };
+}
+
+function origin(url: string | undefined): string | null {
+  try {
+    return url ? new URL(url).origin : null;
+  } catch {
+    return null;
+  }
+}
+
+// The web build's Content-Security-Policy: the backend's and the photo server's origins from the
+// packed environment file, the video player's frame, Firebase's messaging endpoints. A file that
+// points at a development backend on this machine also allows the other local ports (journeys,
+// `npm start`).
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: "content-security-policy",
+    apply: "build",
+    transformIndexHtml(html) {
+      const envFile = path.join(ASSETS_DIR, ".env.teloria");
+      const env = existsSync(envFile)
+        ? parseEnv(readFileSync(envFile, "utf8"))
+        : new Map<string, string>();
+      const backends = new Set<string>();
+      for (const key of ["API_URL", "API_URL_PHOTO"]) {
+        const o = origin(env.get(key));
+        if (!o) continue;
+        backends.add(o);
+        const { hostname } = new URL(o);
+        if (hostname === "localhost" || hostname === "127.0.0.1") {
+          backends.add("http://localhost:*").add("http://127.0.0.1:*");
+        }
+      }
+      const list = [...backends].join(" ");
+      const youtube = "https://www.youtube.com https://www.youtube-nocookie.com";
+      const firebase =
+        "https://*.googleapis.com https://firebaseinstallations.googleapis.com https://fcmregistrations.googleapis.com";
+      const policy = [
+        "default-src 'self'",
+        `script-src 'self' ${youtube} https://s.ytimg.com https://www.gstatic.com`,
+        "style-src 'self' 'unsafe-inline'",
+        `img-src 'self' data: blob: ${list} https://i.ytimg.com`,
+        `connect-src 'self' ${list} ${firebase}`,
+        `frame-src ${youtube}`,
+        "object-src 'none'",
+        "base-uri 'self'",
+      ].join("; ");
+      return html.replace(
+        '<meta charset="UTF-8" />',
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
     },
   };
 }
 
 export default defineConfig({
   base: "./",
-  plugins: [react(), packedAssets()],
+  plugins: [react(), packedAssets(), contentSecurityPolicy()],
   build: {
     // "assets/" belongs to the packed assets; the bundle goes elsewhere.
     assetsDir: "bundle",
