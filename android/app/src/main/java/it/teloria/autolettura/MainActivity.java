@@ -1,0 +1,5 @@
+package it.teloria.autolettura;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
