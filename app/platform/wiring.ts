@@ -1,6 +1,7 @@
 // The services registered with the platform before start-up.
 import { capacitorApp } from "./app-control";
 import { bundledAssets } from "./assets";
+import { deviceCamera } from "./camera";
 import { registerPlatformServices } from "./index";
 import { capacitorBrowser, capacitorLauncher } from "./launcher";
 import { localMessaging } from "./local-messaging";
@@ -11,6 +12,7 @@ export function registerDefaultPlatform(): void {
     browser: () => capacitorBrowser,
     launcher: () => capacitorLauncher(capacitorBrowser),
     app: () => capacitorApp,
+    camera: () => deviceCamera(),
     messaging: () => localMessaging(),
   });
 }
