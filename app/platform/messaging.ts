@@ -11,13 +11,16 @@ export interface PermissionOptions {
   provisional: boolean;
 }
 
-/** The Firebase Cloud Messaging client, as the notification service uses it. */
+/** The Firebase Cloud Messaging client, as the notification service and the settings use it. */
 export interface MessagingClient {
+  /** Completes once the user has answered (at once where there is nothing to ask). */
   requestPermission(options: PermissionOptions): Promise<void>;
+  /** The Apple push token; null off Apple's platforms. */
   getApnsToken(): Promise<string | null>;
   getToken(): Promise<string>;
   onMessage(listener: (data: MessageData) => void): void;
   onMessageOpenedApp(listener: (data: MessageData) => void): void;
+  /** The message whose notification started the app, or null. */
   getInitialMessage(): Promise<MessageData | null>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
@@ -28,4 +31,27 @@ export interface Messaging {
   initializeApp(): Promise<void>;
   /** The messaging client of the default app; only after initializeApp. */
   client(): MessagingClient;
+}
+
+/** An operation the messaging plugin does not offer on the current platform. */
+export class UnsupportedMessagingOperation extends Error {
+  override name = "UnsupportedMessagingOperation";
+  constructor(
+    readonly platformName: string,
+    readonly operation: string,
+  ) {
+    super(`${operation} is not available with Firebase Cloud Messaging on ${platformName}`);
+  }
+}
+
+/** The messaging service's rule for topic names. */
+export function isValidTopic(topic: string): boolean {
+  return /^[A-Za-z0-9_.~%-]{1,900}$/.test(topic);
+}
+
+/** Payload data from the wire as a map; anything but a plain object gives an empty map. */
+export function asMessageData(value: unknown): MessageData {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as MessageData)
+    : {};
 }

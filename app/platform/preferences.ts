@@ -1,3 +1,7 @@
+// The platform's key-value store holds strings only: booleans and lists of texts are encoded
+// here, and a stored value that does not decode reads as absent rather than failing its reader.
+import { Preferences } from "@capacitor/preferences";
+
 /** The platform's key-value store (SharedPreferences, UserDefaults, localStorage). */
 export interface PreferenceStore {
   has(key: string): Promise<boolean>;
@@ -14,25 +18,46 @@ export const PreferenceKeys = {
   selectedMunicipalities: "selectedMunicipalities",
 } as const;
 
-export function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore {
-  const data = new Map(Object.entries(initial));
+/** Raw string storage under a store. */
+interface StringStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export function decodeBool(raw: string | null): boolean | undefined {
+  return raw === "true" ? true : raw === "false" ? false : undefined;
+}
+
+export function decodeStringList(raw: string | null): string[] | undefined {
+  if (raw === null) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) && parsed.every((x) => typeof x === "string") ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function encodedStore(raw: StringStore): PreferenceStore {
   return {
-    has: async (key) => data.has(key),
-    getBool: async (key) => {
-      const v = data.get(key);
-      return v === "true" ? true : v === "false" ? false : undefined;
-    },
-    getStringList: async (key) => {
-      const v = data.get(key);
-      if (v === undefined) return undefined;
-      try {
-        const parsed: unknown = JSON.parse(v);
-        return Array.isArray(parsed) ? parsed.filter((x): x is string => typeof x === "string") : undefined;
-      } catch {
-        return undefined;
-      }
-    },
-    setBool: async (key, value) => void data.set(key, String(value)),
-    setStringList: async (key, value) => void data.set(key, JSON.stringify(value)),
+    has: async (key) => (await raw.get(key)) !== null,
+    getBool: async (key) => decodeBool(await raw.get(key)),
+    getStringList: async (key) => decodeStringList(await raw.get(key)),
+    setBool: (key, value) => raw.set(key, String(value)),
+    setStringList: (key, value) => raw.set(key, JSON.stringify(value)),
   };
 }
+
+export function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore {
+  const data = new Map(Object.entries(initial));
+  return encodedStore({
+    get: async (key) => data.get(key) ?? null,
+    set: async (key, value) => void data.set(key, value),
+  });
+}
+
+/** The store on @capacitor/preferences (localStorage on the web). */
+export const capacitorPreferences: PreferenceStore = encodedStore({
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+});

@@ -2,9 +2,11 @@
 import { capacitorApp } from "./app-control";
 import { bundledAssets } from "./assets";
 import { deviceCamera } from "./camera";
+import { firebaseMessagingIfPacked } from "./firebase-messaging";
 import { registerPlatformServices } from "./index";
 import { capacitorBrowser, capacitorLauncher } from "./launcher";
 import { localMessaging } from "./local-messaging";
+import { capacitorPreferences } from "./preferences";
 
 export function registerDefaultPlatform(): void {
   registerPlatformServices({
@@ -13,6 +15,7 @@ export function registerDefaultPlatform(): void {
     launcher: () => capacitorLauncher(capacitorBrowser),
     app: () => capacitorApp,
     camera: () => deviceCamera(),
-    messaging: () => localMessaging(),
+    messaging: () => firebaseMessagingIfPacked() ?? localMessaging(),
+    preferences: () => async () => capacitorPreferences,
   });
 }

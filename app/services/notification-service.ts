@@ -1,14 +1,123 @@
-// Placeholder until the notification service lands.
-import { debugLog } from "../platform";
+// Sets up push messaging at start-up: permission, tokens, the three ways a message reaches the
+// app, and the first-run subscription to the general topic.
+import { debugLog, platform, type PreferenceStore } from "../platform";
+import type { MessageData, MessagingClient, PermissionOptions } from "../platform/messaging";
+import { PreferenceKeys } from "../platform/preferences";
+import { errorText } from "../utils/errors";
+
+export const GENERIC_TOPIC = "notifications.generic";
+
+const PERMISSION: PermissionOptions = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+};
+
+/** A stream with any number of listeners; items that arrive while nobody listens are dropped. */
+export class Broadcast<T> {
+  private readonly listeners = new Set<(item: T) => void>();
+
+  /** Returns the function that stops listening. */
+  listen(listener: (item: T) => void): () => void {
+    const entry = (item: T) => listener(item);
+    this.listeners.add(entry);
+    return () => void this.listeners.delete(entry);
+  }
+
+  add(item: T): void {
+    for (const listener of [...this.listeners]) listener(item);
+  }
+}
+
+/** A map as the log shows it: "{k: v, k2: v2}", nested maps and lists alike. */
+export function formatMessageData(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  if (Array.isArray(value)) return `[${value.map(formatMessageData).join(", ")}]`;
+  if (typeof value === "object") {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${formatMessageData(v)}`)
+      .join(", ")}}`;
+  }
+  return String(value);
+}
 
 export class NotificationService {
   private static _instance: NotificationService | undefined;
 
+  /** Created on first use, which must follow the Firebase initialisation. */
   static get instance(): NotificationService {
     return (NotificationService._instance ??= new NotificationService());
   }
 
+  private readonly _messaging: MessagingClient;
+  private _store: PreferenceStore | undefined;
+  readonly foregroundMessages = new Broadcast<MessageData>();
+  readonly openedMessages = new Broadcast<MessageData>();
+
+  private constructor() {
+    this._messaging = platform().messaging.client();
+  }
+
+  private get _sharedPreferences(): PreferenceStore {
+    if (!this._store) throw new Error("NotificationService: preferences read before initialize");
+    return this._store;
+  }
+
   async initialize(): Promise<void> {
-    debugLog("Notifiche non ancora configurate");
+    this._store = await platform().preferences();
+    await this._messaging.requestPermission(PERMISSION);
+
+    const apnsToken = await this._messaging.getApnsToken();
+    debugLog(`APNs Token: ${apnsToken ?? "null"}`);
+    if (apnsToken === null)
+      debugLog("❌ Errore: APNs Token nullo, verifica la configurazione APNs.");
+
+    try {
+      debugLog(`FCM Token: ${await this._messaging.getToken()}`);
+    } catch (error) {
+      debugLog(`❌ Errore durante il recupero del token FCM: ${errorText(error)}`);
+    }
+
+    this._messaging.onMessage((data) => {
+      debugLog(`📩 Notifica ricevuta in foreground: ${formatMessageData(data)}`);
+      this.foregroundMessages.add(data);
+    });
+    this._messaging.onMessageOpenedApp((data) => {
+      debugLog(`🔗 L'utente ha cliccato una notifica: ${formatMessageData(data)}`);
+      this.openedMessages.add(data);
+    });
+
+    this._messaging.getInitialMessage().then(
+      (data) => {
+        if (data === null) return;
+        debugLog(`🏁 Notifica ricevuta quando l'app era terminata: ${formatMessageData(data)}`);
+        this.openedMessages.add(data);
+      },
+      (error: unknown) =>
+        debugLog(`❌ Errore nel recupero della notifica iniziale: ${errorText(error)}`),
+    );
+
+    if (!(await this._sharedPreferences.has(PreferenceKeys.genericSubscribed))) {
+      void this.subscribeToTopic(GENERIC_TOPIC);
+    }
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    try {
+      await this._messaging.subscribeToTopic(topic);
+    } catch (error) {
+      debugLog(`❌ Errore nella sottoscrizione a ${topic}: ${errorText(error)}`);
+      return;
+    }
+    this._sharedPreferences
+      .setBool(topic, true)
+      .catch((error: unknown) =>
+        debugLog(`❌ Errore nel salvataggio di ${topic}: ${errorText(error)}`),
+      );
+    debugLog(`✅ Sottoscritto a ${topic}`);
   }
 }
