@@ -1,14 +1,26 @@
-// Placeholder page until this screen is built.
-import { Typography } from "@mui/material";
-
-
-import { envColor } from "./utils/color";
-import { Scaffold } from "./widgets/scaffold";
+import { envValue } from "./utils/env";
+import {
+  InfoFrame,
+  InfoGap,
+  InfoHeader,
+  InfoHeading,
+  InfoParagraph,
+  securityParagraph,
+} from "./info";
 
 export function InformazioniPageTeloria() {
+  const name = envValue("NAME") ?? "";
   return (
-    <Scaffold title="" barColor={envColor("PRIMARY_COLOR", "#00796B")}>
-      <Typography sx={{ p: 2 }}>In arrivo</Typography>
-    </Scaffold>
+    <InfoFrame>
+      <InfoHeader name={name} />
+      <InfoGap height={20} />
+      <InfoHeading>Con questa applicazione potrai:</InfoHeading>
+      <InfoGap height={10} />
+      <InfoParagraph>{securityParagraph(name)}</InfoParagraph>
+      <InfoGap height={8} />
+      <InfoParagraph>
+        - Essere costantemente informato delle comunicazioni che Teloria invia ai propri utenti
+      </InfoParagraph>
+    </InfoFrame>
   );
 }
