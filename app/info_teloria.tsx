@@ -1,4 +1,3 @@
-import { envValue } from "./utils/env";
 import {
   InfoFrame,
   InfoGap,
@@ -7,6 +6,7 @@ import {
   InfoParagraph,
   securityParagraph,
 } from "./info";
+import { envValue } from "./utils/env";
 
 export function InformazioniPageTeloria() {
   const name = envValue("NAME") ?? "";
