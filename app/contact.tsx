@@ -1,14 +1,95 @@
-// Placeholder page until this screen is built.
+import FacebookIcon from "@mui/icons-material/Facebook";
+import LanguageIcon from "@mui/icons-material/Language";
+import PhoneIcon from "@mui/icons-material/Phone";
+import WorkIcon from "@mui/icons-material/Work";
 import { Typography } from "@mui/material";
+import { useState } from "react";
 
+import { SECOND_DESK_STREET, SECOND_DESK_TOWN } from "./contact-texts";
+import { FaqApiService } from "./services/faq-service";
+import { envOr } from "./utils/env";
+import {
+  _launchURL,
+  callNumber,
+  CardText,
+  ClockIcon,
+  ContactButton,
+  ContactFrame,
+  Gap,
+  InfoCard,
+  PinIcon,
+} from "./widgets/contact-frame";
 
-import { envColor } from "./utils/color";
-import { Scaffold } from "./widgets/scaffold";
+export { _launchURL };
 
 export function ContactPage() {
-  return (
-    <Scaffold title="Contatti" barColor={envColor("PRIMARY_COLOR", "#00796B")}>
-      <Typography sx={{ p: 2 }}>In arrivo</Typography>
-    </Scaffold>
+  // Read once when the screen is created, with its one FAQ request; rebuilds reuse them.
+  const [{ phone, site, facebookUrl, linkedinUrl, faqs }] = useState(() => ({
+    phone: envOr("PHONE", ""),
+    site: envOr("SITE", ""),
+    facebookUrl: envOr("FACEBOOK_URL", ""),
+    linkedinUrl: envOr("LINKEDIN_URL", ""),
+    faqs: new FaqApiService().fetch(),
+  }));
+
+  const card = (
+    <InfoCard>
+      <Typography variant="body1" sx={{ fontWeight: 700, textAlign: "center" }}>
+        {envOr("NAME", "")}
+      </Typography>
+      <Gap height={10} />
+      <PinIcon />
+      <CardText>{envOr("COMPANY_ADDRESS", "")}</CardText>
+      <CardText>{envOr("COMPANY_ADDRESS_2", "")}</CardText>
+      <ClockIcon />
+      <CardText>Sportello Utenti</CardText>
+      <CardText>LUN -VEN 8.30 - 16.00</CardText>
+      <CardText>SAB 8.30 – 12.30</CardText>
+      <Gap height={10} />
+      <PinIcon />
+      <CardText>{SECOND_DESK_STREET}</CardText>
+      <CardText>{SECOND_DESK_TOWN}</CardText>
+      <Gap height={10} />
+      <ClockIcon />
+      <CardText>Sportello Utenti</CardText>
+      <CardText>MAR 8.30 – 13.00</CardText>
+      <CardText>14.00 – 16.00</CardText>
+      <ClockIcon />
+      <Gap height={10} />
+      <CardText>Assistenza Clienti</CardText>
+      <CardText>LUN -VEN</CardText>
+      <CardText>8.30 - 16.30</CardText>
+    </InfoCard>
   );
+
+  const buttons = (
+    <>
+      <ContactButton
+        label="Chiama"
+        icon={<PhoneIcon />}
+        color="#607D8B"
+        onClick={() => callNumber(phone)}
+      />
+      <ContactButton
+        label="Visita il sito"
+        icon={<LanguageIcon />}
+        color="#009688"
+        onClick={() => void _launchURL(site)}
+      />
+      <ContactButton
+        label="Facebook"
+        icon={<FacebookIcon />}
+        color="#2196F3"
+        onClick={() => void _launchURL(facebookUrl)}
+      />
+      <ContactButton
+        label="LinkedIn"
+        icon={<WorkIcon />}
+        color="#607D8B"
+        onClick={() => void _launchURL(linkedinUrl)}
+      />
+    </>
+  );
+
+  return <ContactFrame fillScreen card={card} buttons={buttons} faqs={faqs} />;
 }

@@ -1,14 +1,84 @@
-// Placeholder page until this screen is built.
-import { Typography } from "@mui/material";
+import LanguageIcon from "@mui/icons-material/Language";
+import PhoneIcon from "@mui/icons-material/Phone";
+import { Box } from "@mui/material";
+import { useState } from "react";
 
+import {
+  TELORIA_GAS_EMERGENCY,
+  TELORIA_GAS_EMERGENCY_LORVENA,
+  TELORIA_INFO_LINE,
+  TELORIA_OFFICES,
+  TELORIA_POWER_EMERGENCY,
+} from "./contact-texts";
+import { assetUrl } from "./platform";
+import { FaqApiService } from "./services/faq-service";
+import { envOr } from "./utils/env";
+import {
+  _launchURL,
+  callNumber,
+  CardText,
+  ClockIcon,
+  ContactButton,
+  ContactFrame,
+  Gap,
+  InfoCard,
+  PinIcon,
+} from "./widgets/contact-frame";
 
-import { envColor } from "./utils/color";
-import { Scaffold } from "./widgets/scaffold";
+export { _launchURL };
+
+const CALLS: [label: string, number: string][] = [
+  ["Pronto intervento GAS", TELORIA_GAS_EMERGENCY],
+  ["Pronto intervento GAS Lorvena", TELORIA_GAS_EMERGENCY_LORVENA],
+  ["Pronto intervento E. Elettrica", TELORIA_POWER_EMERGENCY],
+  ["Chiama per info", TELORIA_INFO_LINE],
+];
 
 export function ContactPageTeloria() {
-  return (
-    <Scaffold title="Contatti" barColor={envColor("PRIMARY_COLOR", "#00796B")}>
-      <Typography sx={{ p: 2 }}>In arrivo</Typography>
-    </Scaffold>
+  const [{ site, faqs }] = useState(() => ({
+    site: envOr("SITE", ""),
+    faqs: new FaqApiService().fetch(),
+  }));
+
+  const card = (
+    <InfoCard>
+      <Box
+        component="img"
+        src={assetUrl("assets/images/logo_teloria.svg")}
+        alt="Teloria"
+        sx={{ height: 120, maxWidth: "100%", objectFit: "contain" }}
+      />
+      <Gap height={10} />
+      <PinIcon />
+      {TELORIA_OFFICES.map((office) => (
+        <CardText key={office}>{office}</CardText>
+      ))}
+      <Gap height={10} />
+      <ClockIcon />
+      <CardText>LUN/GIO - 08:30-12:30 / 13:30-16:00</CardText>
+      <CardText>VEN - 08:30-13:00</CardText>
+    </InfoCard>
   );
+
+  const buttons = (
+    <>
+      {CALLS.map(([label, number]) => (
+        <ContactButton
+          key={label}
+          label={label}
+          icon={<PhoneIcon />}
+          color="#607D8B"
+          onClick={() => callNumber(number)}
+        />
+      ))}
+      <ContactButton
+        label="Visita il sito"
+        icon={<LanguageIcon />}
+        color="#009688"
+        onClick={() => void _launchURL(site)}
+      />
+    </>
+  );
+
+  return <ContactFrame fillScreen={false} card={card} buttons={buttons} faqs={faqs} />;
 }

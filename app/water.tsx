@@ -1,14 +1,122 @@
-// Placeholder page until this screen is built.
-import { Typography } from "@mui/material";
+import { Box, Card, ListItemButton, ListItemText, MenuItem, Select } from "@mui/material";
+import { useState } from "react";
 
-
+import type { Municipality } from "./interfaces/municipality";
+import type { Water } from "./interfaces/water";
+import { useNavigator } from "./navigation";
+import { MunicipalityApiService } from "./services/municipality";
+import { WaterApiService } from "./services/water-service";
 import { envColor } from "./utils/color";
+import { formatLongDate, type Timestamp } from "./utils/dates";
+import { WaterDetailsPage } from "./water-detail";
+import { PendingView } from "./widgets/pending";
 import { Scaffold } from "./widgets/scaffold";
 
+const HINT = "Seleziona un Comune";
+const NO_DATA = "Nessun dato sulla qualità dell'acqua disponibile";
+
+export function formatDate(timestamp: Timestamp): string {
+  return formatLongDate(timestamp);
+}
+
 export function WaterPage() {
+  const [municipalitiesFuture] = useState(() => new MunicipalityApiService().fetch());
+  const [waterReportsFuture, setWaterReportsFuture] = useState<Promise<Water[]> | null>(null);
+  const [selectedMunicipality, setSelectedMunicipality] = useState<Municipality | null>(null);
+
+  // Every choice is a new request, the selected entry too; only the request held in state is
+  // ever shown, so a slower answer to an earlier choice is dropped when it arrives.
+  const choose = (municipality: Municipality) => {
+    setSelectedMunicipality(municipality);
+    setWaterReportsFuture(new WaterApiService().fetch(municipality.name));
+  };
+
   return (
     <Scaffold title="Qualità dell'Acqua" barColor={envColor("PRIMARY_COLOR", "#00796B")}>
-      <Typography sx={{ p: 2 }}>In arrivo</Typography>
+      <Box sx={{ p: 2, display: "flex", flexDirection: "column", alignItems: "center" }}>
+        <PendingView pending={municipalitiesFuture} empty="Nessun comune disponibile">
+          {(municipalities) => (
+            <MunicipalitySelector
+              municipalities={municipalities}
+              selected={selectedMunicipality}
+              onChoose={choose}
+            />
+          )}
+        </PendingView>
+        <Box sx={{ height: 20 }} />
+        {buildFilteredWaterReports(waterReportsFuture)}
+      </Box>
     </Scaffold>
+  );
+}
+
+function MunicipalitySelector({
+  municipalities,
+  selected,
+  onChoose,
+}: {
+  municipalities: readonly Municipality[];
+  selected: Municipality | null;
+  onChoose: (municipality: Municipality) => void;
+}) {
+  // Entries are told apart by position: two municipalities may share a name or an id.
+  const index = selected === null ? -1 : municipalities.indexOf(selected);
+  return (
+    <Select
+      fullWidth
+      displayEmpty
+      value={index === -1 ? "" : String(index)}
+      disabled={municipalities.length === 0}
+      inputProps={{ "aria-label": "Comune" }}
+      renderValue={(value) =>
+        value === "" ? (
+          <Box component="span" sx={{ color: "text.secondary" }}>
+            {HINT}
+          </Box>
+        ) : (
+          municipalities[Number(value)]?.name
+        )
+      }
+    >
+      {municipalities.map((municipality, i) => (
+        // onChange does not fire for the value already selected; the item's click always does.
+        <MenuItem key={i} value={String(i)} onClick={() => onChoose(municipality)}>
+          {municipality.name}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+export function buildFilteredWaterReports(waterReportsFuture: Promise<Water[]> | null) {
+  return (
+    <PendingView pending={waterReportsFuture} empty={NO_DATA}>
+      {(reports) => <WaterReportList reports={reports} />}
+    </PendingView>
+  );
+}
+
+function WaterReportList({ reports }: { reports: readonly Water[] }) {
+  const nav = useNavigator();
+  return (
+    <Box
+      sx={{
+        alignSelf: "stretch",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+      }}
+    >
+      {reports.map((water, i) => (
+        <Card key={i} sx={{ alignSelf: "stretch", my: 0.5 }}>
+          <ListItemButton onClick={() => nav.push(() => <WaterDetailsPage water={water} />)}>
+            <ListItemText
+              primary={water.location}
+              secondary={"Aggiornato il: " + formatDate(water.updatedAt)}
+            />
+          </ListItemButton>
+        </Card>
+      ))}
+    </Box>
   );
 }

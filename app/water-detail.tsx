@@ -1,0 +1,61 @@
+import { Box, Table, TableBody, TableCell, TableRow } from "@mui/material";
+
+import type { Water } from "./interfaces/water";
+import { envColor } from "./utils/color";
+import { jsonToText, type JsonValue } from "./utils/json";
+import { Scaffold } from "./widgets/scaffold";
+
+const LINE = "1px solid rgba(0, 150, 136, 1)";
+
+function asText(value: JsonValue | undefined): string {
+  if (value === undefined) return "";
+  return typeof value === "string" ? value : jsonToText(value);
+}
+
+/**
+ * The value and unit cells of one parameter. The backend should send {"Valore", "UM"} texts,
+ * but a member of another shape still gets its row, with what it holds written as text.
+ */
+export function parameterCells(value: JsonValue): [string, string] {
+  if (value instanceof Map && (value.has("Valore") || value.has("UM"))) {
+    return [asText(value.get("Valore")), asText(value.get("UM"))];
+  }
+  return [asText(value), ""];
+}
+
+const cellSx = {
+  width: "33.333%",
+  p: "8px",
+  border: LINE,
+  verticalAlign: "top",
+  overflowWrap: "break-word",
+  fontSize: "inherit",
+  color: "inherit",
+  lineHeight: "inherit",
+} as const;
+
+export function WaterDetailsPage({ water }: { water: Water }) {
+  return (
+    <Scaffold title="Dettagli Qualità Acqua" barColor={envColor("PRIMARY_COLOR", "#00796B")}>
+      <Box sx={{ p: 2 }}>
+        <Table
+          aria-label="Parametri dell'analisi"
+          sx={{ tableLayout: "fixed", borderCollapse: "collapse", border: LINE }}
+        >
+          <TableBody>
+            {[...water.json].map(([name, value], i) => {
+              const [measure, unit] = parameterCells(value);
+              return (
+                <TableRow key={i}>
+                  <TableCell sx={cellSx}>{name}</TableCell>
+                  <TableCell sx={cellSx}>{measure}</TableCell>
+                  <TableCell sx={cellSx}>{unit}</TableCell>
+                </TableRow>
+              );
+            })}
+          </TableBody>
+        </Table>
+      </Box>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,208 @@
+// What the two contacts screens share: the gradient frame, the information card's parts, the
+// round buttons, the FAQ section and the guarded opening of web and social links.
+import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
+import LocationOnIcon from "@mui/icons-material/LocationOn";
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  Card,
+  Divider,
+  Typography,
+} from "@mui/material";
+import { Fragment, type ReactNode } from "react";
+
+import type { Faq } from "../interfaces/faq";
+import { canOpenLink, openLink } from "../platform";
+import { envColor } from "../utils/color";
+import { Centered, PendingView } from "./pending";
+import { Scaffold } from "./scaffold";
+
+const GREY_700 = "#616161";
+
+/**
+ * Opens a web or social address in an outside application. A refusal rejects and is left to
+ * the log of uncaught errors: the press just changes nothing on screen.
+ */
+export async function _launchURL(url: string): Promise<void> {
+  if (url === "" || !(await canOpenLink(url))) throw new Error("Could not launch " + url);
+  await openLink(url, "external");
+}
+
+/** Hands a call to the dialler at once; its outcome is not looked at. */
+export function callNumber(number: string): void {
+  void openLink("tel://" + number);
+}
+
+export function Gap({ height }: { height: number }) {
+  return <Box aria-hidden sx={{ height, flexShrink: 0 }} />;
+}
+
+export function CardText({ children }: { children?: ReactNode }) {
+  // An absent address still takes its line.
+  return (
+    <Typography sx={{ color: GREY_700, textAlign: "center", minHeight: "1.5em" }}>
+      {children}
+    </Typography>
+  );
+}
+
+export function PinIcon() {
+  return <LocationOnIcon sx={{ fontSize: 28, color: "#FF5252" }} />;
+}
+
+export function ClockIcon() {
+  return <AccessTimeIcon sx={{ fontSize: 28, color: "#FF9800" }} />;
+}
+
+export function InfoCard({ children }: { children: ReactNode }) {
+  return (
+    <Card
+      component="section"
+      aria-label="Recapiti"
+      elevation={8}
+      sx={{
+        borderRadius: "15px",
+        p: "20px",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        flexShrink: 0,
+      }}
+    >
+      {children}
+    </Card>
+  );
+}
+
+export function ContactButton({
+  label,
+  icon,
+  color,
+  onClick,
+}: {
+  label: string;
+  icon: ReactNode;
+  color: string;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      startIcon={icon}
+      onClick={onClick}
+      sx={{
+        backgroundColor: color,
+        color: "#fff",
+        py: "14px",
+        borderRadius: "30px",
+        fontSize: 16,
+        textTransform: "none",
+        boxShadow: 5,
+        "&:hover": { backgroundColor: color, boxShadow: 5 },
+        "& .MuiButton-startIcon > svg": { fontSize: 24 },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export function FaqSection({ faqs }: { faqs: Promise<Faq[]> }) {
+  const none = (
+    <Box component="span" sx={{ color: GREY_700 }}>
+      Nessuna FAQ disponibile
+    </Box>
+  );
+  return (
+    <PendingView pending={faqs} empty={none} errorColor="#F44336">
+      {(list) =>
+        list.length === 0 ? (
+          <Centered>
+            <Typography role="status">{none}</Typography>
+          </Centered>
+        ) : (
+          <Box>
+            {list.map((faq, i) => (
+              <Fragment key={i}>
+                {i > 0 && <Divider />}
+                <FaqEntry faq={faq} />
+              </Fragment>
+            ))}
+          </Box>
+        )
+      }
+    </PendingView>
+  );
+}
+
+function FaqEntry({ faq }: { faq: Faq }) {
+  return (
+    <Card elevation={4} sx={{ borderRadius: "12px", my: 0.5 }}>
+      <Accordion
+        disableGutters
+        elevation={0}
+        square
+        slotProps={{ transition: { unmountOnExit: true } }}
+        sx={{ backgroundColor: "transparent", "&::before": { display: "none" } }}
+      >
+        <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+          <Typography sx={{ fontWeight: 700 }}>{faq.title}</Typography>
+        </AccordionSummary>
+        <AccordionDetails sx={{ p: "12px" }}>
+          <Typography sx={{ color: GREY_700, whiteSpace: "pre-line" }}>
+            {faq.description}
+          </Typography>
+        </AccordionDetails>
+      </Accordion>
+    </Card>
+  );
+}
+
+/**
+ * The contacts page: card, buttons, FAQ. `fillScreen` gives the gradient the height of the
+ * body, with the content scrolling over it; otherwise the gradient covers the content only.
+ */
+export function ContactFrame({
+  fillScreen,
+  card,
+  buttons,
+  faqs,
+}: {
+  fillScreen: boolean;
+  card: ReactNode;
+  buttons: ReactNode;
+  faqs: Promise<Faq[]>;
+}) {
+  const primary = envColor("PRIMARY_COLOR", "#00796B");
+  const secondary = envColor("SECONDARY_COLOR", "#80CBC4");
+  const gradient = `linear-gradient(to bottom, ${primary}, ${secondary})`;
+  return (
+    <Scaffold
+      title="Contatti"
+      barColor={primary}
+      elevation={0}
+      centerTitle
+      titleSx={{ fontWeight: 700 }}
+      // A scroll container's own background stays put while its content scrolls.
+      background={fillScreen ? gradient : undefined}
+    >
+      <Box sx={{ background: fillScreen ? undefined : gradient }}>
+        <Box sx={{ p: 2, display: "flex", flexDirection: "column" }}>
+          {card}
+          <Gap height={20} />
+          <Box sx={{ display: "flex", flexDirection: "column", gap: "10px" }}>{buttons}</Box>
+          <Gap height={20} />
+          <Typography component="h2" variant="body1" sx={{ fontWeight: 700, textAlign: "center" }}>
+            FAQ
+          </Typography>
+          <FaqSection faqs={faqs} />
+        </Box>
+      </Box>
+    </Scaffold>
+  );
+}
