@@ -1,9 +1,320 @@
-// Placeholder until the presentation video panel lands.
+// The presentation video at the top of the home screen: YouTube's IFrame player in the web view,
+// and the full-screen frame around it that follows the window's shape. A window wider than tall
+// means full screen: the home screen drops its app bar, the system bars go, only landscape is
+// allowed; anything else means the portrait layout.
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { useEffect, useReducer, useRef, useState } from "react";
+
+import { useNavigator, usePageActive } from "./navigation";
+import { debugLog, platform } from "./platform";
+import type { Orientation } from "./platform/screen";
+import { loadYouTubeApi, type YouTubePlayer, type YouTubePlayerVars } from "./platform/youtube";
+import { FormatError } from "./utils/errors";
+import { usePending } from "./widgets/pending";
+
 export interface VideoPreviewProps {
   videoUrl: string;
   onFullScreenChanged: (value: boolean) => void;
 }
 
-export function VideoPreview(_props: VideoPreviewProps) {
-  return null;
+export const LANDSCAPE: readonly Orientation[] = ["landscape-primary", "landscape-secondary"];
+export const PORTRAIT: readonly Orientation[] = ["portrait-primary", "portrait-secondary"];
+
+/** YouTube's answer when the embedding page sends no valid referrer (iOS's capacitor:// origin). */
+export const ERROR_NO_REFERRER = 153;
+
+const SHORT_LINK = /^https:\/\/youtu\.be\/([A-Za-z0-9_-]{11})(?:[?#].*)?$/i;
+
+/** The 11-character video identifier of a short-form link ("https://youtu.be/<id>"). */
+export function videoIdFromUrl(url: string): string {
+  const id = SHORT_LINK.exec(url.trim())?.[1];
+  if (!id) throw new FormatError(`Not a short-form YouTube link with a video identifier: ${url}`);
+  return id;
+}
+
+export class YoutubePlayerFlags {
+  readonly autoPlay = false;
+  readonly enableCaption = false;
+  readonly captionLanguage = "en";
+  readonly mute = false;
+  readonly loop = false;
+  readonly startAt = 0;
+  readonly endAt: number | undefined = undefined;
+  /** Controls shown once the player is ready; the player hides them after 3 s of no interaction. */
+  readonly hideControls = false;
+}
+
+const bit = (on: boolean): 0 | 1 => (on ? 1 : 0);
+
+/** The IFrame player's parameters for `flags`. */
+export function playerVars(flags: YoutubePlayerFlags, pageOrigin?: string): YouTubePlayerVars {
+  const vars: YouTubePlayerVars = {
+    autoplay: bit(flags.autoPlay),
+    cc_load_policy: bit(flags.enableCaption),
+    cc_lang_pref: flags.captionLanguage,
+    mute: bit(flags.mute),
+    loop: bit(flags.loop),
+    start: flags.startAt,
+    controls: bit(!flags.hideControls),
+    fs: 1,
+    // Inline in the panel: iOS would otherwise take the video to its own player at once.
+    playsinline: 1,
+    enablejsapi: 1,
+  };
+  if (flags.endAt !== undefined) vars.end = flags.endAt;
+  // The player checks messages against it; a capacitor:// page has no origin to give.
+  if (pageOrigin && /^https?:\/\//.test(pageOrigin)) vars.origin = pageOrigin;
+  return vars;
+}
+
+/** The player of one video: its identifier and options, fixed for the panel's life. */
+export class YoutubePlayerController {
+  constructor(
+    readonly initialVideoId: string,
+    readonly flags: YoutubePlayerFlags,
+  ) {}
+
+  get watchUrl(): string {
+    return `https://www.youtube.com/watch?v=${this.initialVideoId}`;
+  }
+}
+
+type Step = () => Promise<void>;
+
+function PlayerMessage({
+  text,
+  action,
+}: {
+  text: string;
+  action?: { label: string; onClick: () => void };
+}) {
+  return (
+    <Box
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1,
+        p: 2,
+        color: "#fff",
+        backgroundColor: "#000",
+        textAlign: "center",
+      }}
+    >
+      <Typography>{text}</Typography>
+      {action && (
+        <Button variant="contained" onClick={action.onClick}>
+          {action.label}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+export function VideoPreview({ videoUrl, onFullScreenChanged }: VideoPreviewProps) {
+  // A link without an identifier is a fault of the build: the panel is not created.
+  const [_controller] = useState(
+    () => new YoutubePlayerController(videoIdFromUrl(videoUrl), new YoutubePlayerFlags()),
+  );
+  const [api] = useState(() => loadYouTubeApi());
+  const apiState = usePending(api);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [isFullScreen, setIsFullScreen] = useState(false);
+  const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [refused, setRefused] = useState(false);
+  const nav = useNavigator();
+  const active = usePageActive();
+
+  const host = useRef<HTMLDivElement>(null);
+  const mounted = useRef(false);
+  const fullScreen = useRef(false);
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  const changed = useRef(onFullScreenChanged);
+  changed.current = onFullScreenChanged;
+
+  // The platform steps of one callback run in order, and after those of the previous one, so a
+  // quick rotation back and forth cannot leave the bars or the orientation of the first.
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  const frame = useRef<{
+    enter: () => void;
+    leave: () => void;
+    orient: (o: readonly Orientation[]) => void;
+  } | null>(null);
+  if (!frame.current) {
+    const run = (steps: Step[]) => {
+      queue.current = queue.current.then(async () => {
+        for (const step of steps) {
+          try {
+            await step();
+          } catch (error) {
+            debugLog(`❌ Schermo intero: ${String(error)}`);
+          }
+        }
+      });
+    };
+    frame.current = {
+      enter() {
+        fullScreen.current = true;
+        setIsFullScreen(true);
+        changed.current(true);
+        run([
+          () => platform().screen.hideSystemBars(),
+          () => platform().screen.allowOrientations(LANDSCAPE),
+        ]);
+      },
+      leave() {
+        fullScreen.current = false;
+        setIsFullScreen(false);
+        changed.current(false);
+        run([
+          () => platform().screen.showSystemBars(),
+          () => platform().screen.allowOrientations(PORTRAIT),
+        ]);
+        setTimeout(() => {
+          if (mounted.current) rebuild();
+        }, 100);
+      },
+      orient(orientations) {
+        run([() => platform().screen.allowOrientations(orientations)]);
+      },
+    };
+  }
+
+  useEffect(() => {
+    mounted.current = true;
+    // One rebuild once the first frame is on screen.
+    const after = requestAnimationFrame(() => {
+      if (mounted.current) rebuild();
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(after);
+    };
+  }, []);
+
+  useEffect(() => {
+    const { enter, leave, orient } = frame.current!;
+    // Rotation and the keyboard both change the window's size, on whatever screen is on top.
+    const onResize = () => (window.innerWidth > window.innerHeight ? enter() : leave());
+    // The player's own full-screen control: turn the phone to landscape, and back on leaving.
+    let playerFullScreen = false;
+    const onFullScreenChange = () => {
+      const element = document.fullscreenElement;
+      const ours =
+        !!element && element !== document.documentElement && !!host.current?.contains(element);
+      if (ours === playerFullScreen) return;
+      playerFullScreen = ours;
+      orient(ours ? LANDSCAPE : PORTRAIT);
+    };
+    window.addEventListener("resize", onResize);
+    document.addEventListener("fullscreenchange", onFullScreenChange);
+    const offBack = nav.interceptBack(() => {
+      if (!activeRef.current || !fullScreen.current) return false;
+      leave();
+      return true;
+    });
+    return () => {
+      window.removeEventListener("resize", onResize);
+      document.removeEventListener("fullscreenchange", onFullScreenChange);
+      offBack();
+    };
+  }, [nav]);
+
+  const youtube = apiState?.status === "fulfilled" ? apiState.value : null;
+  useEffect(() => {
+    if (!youtube || !host.current) return;
+    const box = host.current;
+    // The player replaces this element with its iframe; React never owns it.
+    const target = document.createElement("div");
+    box.appendChild(target);
+    let player: YouTubePlayer | null = null;
+    try {
+      player = new youtube.Player(target, {
+        videoId: _controller.initialVideoId,
+        width: "100%",
+        height: "100%",
+        playerVars: playerVars(_controller.flags, window.location.origin),
+        events: {
+          onReady: () => setReady(true),
+          onError: (event) => {
+            setReady(true);
+            debugLog(`❌ Video: errore del player ${event.data}`);
+            if (event.data === ERROR_NO_REFERRER) setRefused(true);
+          },
+        },
+      });
+    } catch (error) {
+      debugLog(`❌ Video: player non creato: ${String(error)}`);
+      setFailed(true);
+    }
+    return () => {
+      try {
+        player?.destroy?.();
+      } catch {
+        // Already gone with its iframe.
+      }
+      box.replaceChildren();
+    };
+  }, [youtube, _controller]);
+
+  const openInBrowser = () => {
+    platform()
+      .browser.open(_controller.watchUrl)
+      .catch((error: unknown) =>
+        debugLog(`❌ Video: ${_controller.watchUrl} non aperto: ${String(error)}`),
+      );
+  };
+
+  const unavailable = apiState?.status === "rejected" || failed;
+  return (
+    <Box
+      data-testid="video-preview"
+      data-fullscreen={isFullScreen || undefined}
+      sx={{
+        position: "relative",
+        flexShrink: 0,
+        width: "100%",
+        backgroundColor: "#000",
+        // Full screen: the player takes the whole height of the (landscape) screen.
+        ...(isFullScreen ? { height: "100dvh" } : { aspectRatio: "16 / 9" }),
+      }}
+    >
+      <Box
+        ref={host}
+        sx={{
+          position: "absolute",
+          inset: 0,
+          "& iframe": { width: "100%", height: "100%", border: 0 },
+        }}
+      />
+      {unavailable ? (
+        <PlayerMessage text="Video non disponibile" />
+      ) : refused ? (
+        <PlayerMessage
+          text="Il video non si può riprodurre qui."
+          action={{ label: "Guarda su YouTube", onClick: openInBrowser }}
+        />
+      ) : (
+        !ready && (
+          <Box
+            sx={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              pointerEvents: "none",
+            }}
+          >
+            <CircularProgress aria-label="Caricamento del video" />
+          </Box>
+        )
+      )}
+    </Box>
+  );
 }

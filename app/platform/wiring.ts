@@ -7,6 +7,7 @@ import { registerPlatformServices } from "./index";
 import { capacitorBrowser, capacitorLauncher } from "./launcher";
 import { localMessaging } from "./local-messaging";
 import { capacitorPreferences } from "./preferences";
+import { capacitorScreenControl } from "./screen";
 
 export function registerDefaultPlatform(): void {
   registerPlatformServices({
@@ -17,5 +18,6 @@ export function registerDefaultPlatform(): void {
     camera: () => deviceCamera(),
     messaging: () => firebaseMessagingIfPacked() ?? localMessaging(),
     preferences: () => async () => capacitorPreferences,
+    screen: () => capacitorScreenControl(),
   });
 }
