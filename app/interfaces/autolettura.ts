@@ -1,5 +1,7 @@
 import type { Timestamp } from "../utils/dates";
+import { dateText, integer, text, type WireObject } from "./fields";
 
+/** A past self-reading of a meter. */
 export class Autolettura {
   constructor(
     readonly status: string,
@@ -7,7 +9,14 @@ export class Autolettura {
     readonly createdAt: Timestamp,
   ) {}
 
-  static fromJson(_map: ReadonlyMap<string, unknown>): Autolettura {
-    throw new Error("not implemented");
+  static fromJson(map: WireObject): Autolettura {
+    integer(map, "id");
+    integer(map, "meter_id");
+    const status = text(map, "status");
+    const value = integer(map, "value");
+    integer(map, "export_status");
+    const createdAt = dateText(map, "created_at");
+    dateText(map, "updated_at");
+    return new Autolettura(status, value, createdAt);
   }
 }

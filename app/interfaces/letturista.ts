@@ -1,3 +1,6 @@
+import { dateText, integer, text, type WireObject } from "./fields";
+
+/** A meter reader, looked up by the number on the badge. */
 export class Letturista {
   constructor(
     readonly coverPath: string,
@@ -5,7 +8,14 @@ export class Letturista {
     readonly company: string,
   ) {}
 
-  static fromJson(_map: ReadonlyMap<string, unknown>): Letturista {
-    throw new Error("not implemented");
+  static fromJson(map: WireObject): Letturista {
+    integer(map, "id");
+    integer(map, "external_id");
+    const coverPath = text(map, "cover_path");
+    const name = text(map, "name");
+    const company = text(map, "company");
+    dateText(map, "created_at");
+    dateText(map, "updated_at");
+    return new Letturista(coverPath, name, company);
   }
 }

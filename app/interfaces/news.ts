@@ -1,5 +1,14 @@
 import type { Timestamp } from "../utils/dates";
+import {
+  checkDateOrNow,
+  dateOrNow,
+  integer,
+  integerOrZero,
+  textOrEmpty,
+  type WireObject,
+} from "./fields";
 
+/** A news item, decoded leniently: only "id" is required and only a wrong JSON type fails. */
 export class News {
   constructor(
     readonly title: string,
@@ -9,7 +18,18 @@ export class News {
     readonly createdAt: Timestamp,
   ) {}
 
-  static fromJson(_map: ReadonlyMap<string, unknown>): News {
-    throw new Error("not implemented");
+  static fromJson(map: WireObject): News {
+    integer(map, "id");
+    integerOrZero(map, "municipality_id");
+    const title = textOrEmpty(map, "title");
+    const description = textOrEmpty(map, "description");
+    const content = textOrEmpty(map, "content");
+    textOrEmpty(map, "type");
+    const coverPath = textOrEmpty(map, "cover_path");
+    checkDateOrNow(map, "publication_datetime");
+    checkDateOrNow(map, "expiration_date");
+    const createdAt = dateOrNow(map, "created_at");
+    checkDateOrNow(map, "updated_at");
+    return new News(title, description, content, coverPath, createdAt);
   }
 }

@@ -1,7 +1,16 @@
-import type { Comunicazione } from "../interfaces/comunicazione";
+import { Comunicazione } from "../interfaces/comunicazione";
+import { member } from "../utils/json";
+import { fetchArray, objectElement } from "./http";
 
 export class ComunicazioniApiService {
+  /** Every element of "api/news" whose "type" is not the text "news"; each must be an object. */
   async fetchComunicazioni(): Promise<Comunicazione[]> {
-    throw new Error("not implemented");
+    const items = await fetchArray("api/news", "Failed to load comunicazioni");
+    const result: Comunicazione[] = [];
+    for (const item of items) {
+      const map = objectElement(item);
+      if (member(map, "type") !== "news") result.push(Comunicazione.fromJson(map));
+    }
+    return result;
   }
 }

@@ -1,7 +1,10 @@
-import type { Municipality } from "../interfaces/municipality";
+import { Municipality } from "../interfaces/municipality";
+import { decodeAll, fetchArray, logArray } from "./http";
 
 export class MunicipalityApiService {
   async fetch(): Promise<Municipality[]> {
-    throw new Error("not implemented");
+    const items = await fetchArray("api/municipalities", "Failed to load comunicazioni");
+    logArray(items);
+    return decodeAll(items, Municipality.fromJson);
   }
 }

@@ -1,7 +1,20 @@
-import type { News } from "../interfaces/news";
+import { News } from "../interfaces/news";
+import { hasMember, isJsonObject, member, type WireValue } from "../utils/json";
+import { fetchArray } from "./http";
+
+/** The news half of "api/news": objects whose "type" is exactly "news"; nothing else fails. */
+export function newsFromArray(items: readonly WireValue[]): News[] {
+  const news: News[] = [];
+  for (const item of items) {
+    if (isJsonObject(item) && hasMember(item, "type") && member(item, "type") === "news") {
+      news.push(News.fromJson(item));
+    }
+  }
+  return news;
+}
 
 export class NewsApiService {
   async fetch(): Promise<News[]> {
-    throw new Error("not implemented");
+    return newsFromArray(await fetchArray("api/news", "Failed to load news items"));
   }
 }

@@ -1,7 +1,22 @@
-import type { Water } from "../interfaces/water";
+import { Water } from "../interfaces/water";
+import { jsonToText, member, type WireValue } from "../utils/json";
+import { fetchArray, logArray, objectElement } from "./http";
+
+function locationText(value: WireValue | undefined): string {
+  if (value === undefined) return "null";
+  return typeof value === "string" ? value : jsonToText(value);
+}
 
 export class WaterApiService {
-  async fetch(_name: string): Promise<Water[]> {
-    throw new Error("not implemented");
+  /** The analyses whose location contains `name` (case-sensitive; an empty name keeps all). */
+  async fetch(name: string): Promise<Water[]> {
+    const items = await fetchArray("api/water_analysis", "Failed to load comunicazioni");
+    logArray(items);
+    const result: Water[] = [];
+    for (const item of items) {
+      const map = objectElement(item);
+      if (locationText(member(map, "location")).includes(name)) result.push(Water.fromJson(map));
+    }
+    return result;
   }
 }

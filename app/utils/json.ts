@@ -1,0 +1,368 @@
+// Exact JSON decoding. JSON.parse reads 1234.0 as 1234, rounds integers past 2^53 and, in a
+// plain object, moves keys such as "2" before "10". The records must tell an integer literal
+// from any other number, and Water keeps its analysis members in document order, so:
+//
+// - decodeJson is our own reader: objects are Maps in document order (a repeated key keeps its
+//   first place and its last value, as JSON.parse does), every number a JsonNumber holding its
+//   literal. Iterative, so deep nesting is a FormatError and not a stack overflow.
+// - decodeBody reads response bodies, where speed matters. A string-aware scan looks for a
+//   number with a fraction, an exponent or more than 15 digits; when there is none, every
+//   number is an integer literal below 2^53 and JSON.parse is exact, so its result is used as
+//   is (plain objects, numbers as JS integers). Otherwise it falls back to decodeJson.
+//
+// The records' fromJson therefore take a WireObject: either a Map (from decodeJson) or a plain
+// object from JSON.parse, where a `number` is always an exact integer literal.
+import { FormatError } from "./errors";
+
+/** A JSON number as written on the wire. */
+export class JsonNumber {
+  constructor(readonly literal: string) {}
+
+  toString(): string {
+    return this.literal;
+  }
+}
+
+export type JsonValue = null | boolean | string | JsonNumber | readonly JsonValue[] | JsonObject;
+/** Members in document order. */
+export type JsonObject = ReadonlyMap<string, JsonValue>;
+
+/** A plain object as JSON.parse builds it; its numbers are integer literals of at most 15 digits. */
+export interface PlainJsonObject {
+  readonly [key: string]: WireValue;
+}
+export type WireObject = ReadonlyMap<string, WireValue> | PlainJsonObject;
+export type WireValue = JsonValue | number | readonly WireValue[] | WireObject;
+
+export function isJsonObject(value: WireValue | undefined): value is WireObject {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
+  );
+}
+
+/** The member under key, undefined when absent. */
+export function member(object: WireObject, key: string): WireValue | undefined {
+  if (object instanceof Map) return object.get(key);
+  const plain = object as PlainJsonObject;
+  return Object.hasOwn(plain, key) ? plain[key] : undefined;
+}
+
+export function hasMember(object: WireObject, key: string): boolean {
+  return object instanceof Map ? object.has(key) : Object.hasOwn(object, key);
+}
+
+const INTEGER_LITERAL = /^-?(?:0|[1-9]\d*)$/;
+const NUMBER_LITERAL = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
+
+/** The literal's value when it is written as an integer (no fraction, no exponent). */
+export function integerLiteralValue(literal: string): bigint | undefined {
+  return INTEGER_LITERAL.test(literal) ? BigInt(literal) : undefined;
+}
+
+/** Exact numeric equality of a JSON number literal and an integer (12.0 and 1.2e1 equal 12). */
+export function literalEquals(literal: string, n: bigint): boolean {
+  const m = NUMBER_LITERAL.exec(literal);
+  if (!m) return false;
+  let digits = ((m[2] ?? "") + (m[3] ?? "")).replace(/^0+/, "");
+  if (digits === "") return n === 0n;
+  let exponent = Number(m[4] ?? "0") - (m[3]?.length ?? 0);
+  const trimmed = digits.replace(/0+$/, "");
+  exponent += digits.length - trimmed.length;
+  digits = trimmed;
+  // A non-zero value below 1 in magnitude, or above any 64-bit integer, cannot be equal.
+  if (exponent < 0 || digits.length + exponent > 20) return false;
+  const magnitude = BigInt(digits) * 10n ** BigInt(exponent);
+  return (m[1] === "-" ? -magnitude : magnitude) === n;
+}
+
+// ---- reader -------------------------------------------------------------------------------
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+// eslint-disable-next-line no-control-regex
+const NEEDS_UNESCAPE = /[\\\u0000-\u001f]/;
+
+type Frame = { items: JsonValue[]; map?: undefined } | { map: Map<string, JsonValue>; key: string };
+
+class Reader {
+  private pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  document(): JsonValue {
+    const stack: Frame[] = [];
+    for (;;) {
+      this.space();
+      let value: JsonValue;
+      const c = this.text.charCodeAt(this.pos);
+      if (c === 0x5b /* [ */) {
+        this.pos++;
+        this.space();
+        if (this.text.charCodeAt(this.pos) !== 0x5d) {
+          stack.push({ items: [] });
+          continue;
+        }
+        this.pos++;
+        value = [];
+      } else if (c === 0x7b /* { */) {
+        this.pos++;
+        this.space();
+        if (this.text.charCodeAt(this.pos) !== 0x7d) {
+          stack.push({ map: new Map(), key: this.key() });
+          continue;
+        }
+        this.pos++;
+        value = new Map();
+      } else {
+        value = this.scalar();
+      }
+      // Hand the value to the open containers, closing those that end here.
+      for (;;) {
+        const top = stack[stack.length - 1];
+        this.space();
+        if (top === undefined) {
+          if (this.pos !== this.text.length) this.fail();
+          return value;
+        }
+        const d = this.text.charCodeAt(this.pos);
+        if (top.map === undefined) {
+          top.items.push(value);
+          if (d === 0x2c /* , */) {
+            this.pos++;
+            break;
+          }
+          if (d !== 0x5d /* ] */) this.fail();
+          this.pos++;
+          value = top.items;
+        } else {
+          top.map.set(top.key, value);
+          if (d === 0x2c) {
+            this.pos++;
+            this.space();
+            top.key = this.key();
+            break;
+          }
+          if (d !== 0x7d /* } */) this.fail();
+          this.pos++;
+          value = top.map;
+        }
+        stack.pop();
+      }
+    }
+  }
+
+  private space(): void {
+    const t = this.text;
+    let c = t.charCodeAt(this.pos);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = t.charCodeAt(++this.pos);
+  }
+
+  private key(): string {
+    if (this.text.charCodeAt(this.pos) !== 0x22) this.fail();
+    const key = this.string();
+    this.space();
+    if (this.text.charCodeAt(this.pos) !== 0x3a /* : */) this.fail();
+    this.pos++;
+    return key;
+  }
+
+  private scalar(): JsonValue {
+    const t = this.text;
+    const c = t.charCodeAt(this.pos);
+    if (c === 0x22) return this.string();
+    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      NUMBER.lastIndex = this.pos;
+      const m = NUMBER.exec(t);
+      if (!m) this.fail();
+      this.pos += m[0].length;
+      return new JsonNumber(m[0]);
+    }
+    for (const [word, value] of KEYWORDS) {
+      if (t.startsWith(word, this.pos)) {
+        this.pos += word.length;
+        return value;
+      }
+    }
+    return this.fail();
+  }
+
+  private string(): string {
+    const t = this.text;
+    const start = this.pos + 1;
+    const end = t.indexOf('"', start);
+    if (end === -1) this.fail(t.length);
+    const simple = t.slice(start, end);
+    if (!NEEDS_UNESCAPE.test(simple)) {
+      this.pos = end + 1;
+      return simple;
+    }
+    let out = "";
+    let from = start;
+    for (let i = start; ;) {
+      if (i >= t.length) this.fail(i);
+      const c = t.charCodeAt(i);
+      if (c === 0x22) {
+        this.pos = i + 1;
+        return out + t.slice(from, i);
+      }
+      if (c < 0x20) this.fail(i);
+      if (c !== 0x5c) {
+        i++;
+        continue;
+      }
+      out += t.slice(from, i);
+      const e = t[i + 1];
+      if (e === "u") {
+        const hex = t.slice(i + 2, i + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail(i);
+        out += String.fromCharCode(parseInt(hex, 16));
+        i += 6;
+      } else {
+        const plain = e === undefined ? undefined : ESCAPES[e];
+        if (plain === undefined) this.fail(i);
+        out += plain;
+        i += 2;
+      }
+      from = i;
+    }
+  }
+
+  private fail(at: number = this.pos): never {
+    throw new FormatError(
+      at >= this.text.length
+        ? "Unexpected end of JSON input"
+        : `Unexpected character in JSON at position ${at}`,
+    );
+  }
+}
+
+const KEYWORDS: readonly [string, JsonValue][] = [
+  ["true", true],
+  ["false", false],
+  ["null", null],
+];
+
+const ESCAPES: Readonly<Record<string, string>> = {
+  '"': '"',
+  "\\": "\\",
+  "/": "/",
+  b: "\b",
+  f: "\f",
+  n: "\n",
+  r: "\r",
+  t: "\t",
+};
+
+/** Decodes one JSON document exactly; a syntax error is a FormatError. */
+export function decodeJson(text: string): JsonValue {
+  return new Reader(text).document();
+}
+
+/**
+ * True when the text, outside its strings, holds a number that JSON.parse may not keep
+ * exactly: one with a fraction, an exponent or more than 15 digits.
+ */
+export function hasInexactNumber(text: string): boolean {
+  const n = text.length;
+  let i = 0;
+  for (;;) {
+    const quote = text.indexOf('"', i);
+    const end = quote === -1 ? n : quote;
+    let digits = 0;
+    for (let k = i; k < end; k++) {
+      const c = text.charCodeAt(k);
+      if (c >= 0x30 && c <= 0x39) {
+        if (++digits > 15) return true;
+        continue;
+      }
+      if (c === 0x2e /* . */ || ((c === 0x65 || c === 0x45) /* e E */ && digits > 0)) return true;
+      digits = 0;
+    }
+    if (quote === -1) return false;
+    for (let j = quote + 1; ;) {
+      const close = text.indexOf('"', j);
+      // Unterminated: JSON.parse reports it.
+      if (close === -1) return false;
+      let b = close - 1;
+      while (text.charCodeAt(b) === 0x5c) b--;
+      if ((close - 1 - b) % 2 === 0) {
+        i = close + 1;
+        break;
+      }
+      j = close + 1;
+    }
+  }
+}
+
+/** Decodes a response body exactly and fast (see the header). */
+export function decodeBody(text: string): WireValue {
+  if (hasInexactNumber(text)) return decodeJson(text);
+  try {
+    return JSON.parse(text) as WireValue;
+  } catch (error) {
+    throw new FormatError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+// ---- writer -------------------------------------------------------------------------------
+
+type Open = { close: string; entries: Iterator<[string | null, WireValue]>; first: boolean };
+
+function entriesOf(value: readonly WireValue[] | WireObject): Open {
+  if (Array.isArray(value)) {
+    const items = value as readonly WireValue[];
+    return {
+      close: "]",
+      first: true,
+      entries: items.map((v): [null, WireValue] => [null, v]).values(),
+    };
+  }
+  if (value instanceof Map)
+    return {
+      close: "}",
+      first: true,
+      entries: (value as ReadonlyMap<string, WireValue>).entries(),
+    };
+  return { close: "}", first: true, entries: Object.entries(value as PlainJsonObject).values() };
+}
+
+function scalarText(value: WireValue): string | undefined {
+  if (value === null) return "null";
+  if (typeof value === "string") return JSON.stringify(value);
+  if (typeof value === "boolean" || typeof value === "number") return String(value);
+  if (value instanceof JsonNumber) return value.literal;
+  return undefined;
+}
+
+/** Compact JSON text of a value, numbers as their literal; members in their stored order. */
+export function jsonToText(value: WireValue): string {
+  const top = scalarText(value);
+  if (top !== undefined) return top;
+  const root = value as readonly WireValue[] | WireObject;
+  const parts: string[] = [Array.isArray(root) ? "[" : "{"];
+  const stack: Open[] = [entriesOf(root)];
+  while (stack.length > 0) {
+    const open = stack[stack.length - 1]!;
+    const next = open.entries.next();
+    if (next.done) {
+      parts.push(open.close);
+      stack.pop();
+      continue;
+    }
+    if (!open.first) parts.push(",");
+    open.first = false;
+    const [key, item] = next.value;
+    if (key !== null) parts.push(JSON.stringify(key), ":");
+    const text = scalarText(item);
+    if (text !== undefined) {
+      parts.push(text);
+    } else {
+      const container = item as readonly WireValue[] | WireObject;
+      parts.push(Array.isArray(container) ? "[" : "{");
+      stack.push(entriesOf(container));
+    }
+  }
+  return parts.join("");
+}
