@@ -1,14 +1,25 @@
-// Placeholder page until this screen is built.
-import { Typography } from "@mui/material";
-
+import { ComunicazioneDetailPage } from "./comunicazioni_detail";
 import type { Comunicazione } from "./interfaces/comunicazione";
-import { envColor } from "./utils/color";
-import { Scaffold } from "./widgets/scaffold";
+import { useNavigator } from "./navigation";
+import { formatShortDate } from "./utils/dates";
+import { pictureAddress } from "./widgets/cover-image";
+import { RecordCard, RecordListPage } from "./widgets/record-list";
 
-export function ListaComunicazioni(_props: { comunicazioni: Promise<Comunicazione[]> }) {
+export function ListaComunicazioni({ comunicazioni }: { comunicazioni: Promise<Comunicazione[]> }) {
+  const nav = useNavigator();
   return (
-    <Scaffold title="Lista Comunicazioni" barColor={envColor("PRIMARY_COLOR", "#00796B")}>
-      <Typography sx={{ p: 2 }}>In arrivo</Typography>
-    </Scaffold>
+    <RecordListPage
+      title="Lista Comunicazioni"
+      pending={comunicazioni}
+      card={(comunicazione: Comunicazione) => (
+        <RecordCard
+          title={comunicazione.title}
+          subtitle={comunicazione.description}
+          date={formatShortDate(comunicazione.createdAt)}
+          coverUrl={pictureAddress(comunicazione.coverPath)}
+          onTap={() => nav.push(() => <ComunicazioneDetailPage comunicazione={comunicazione} />)}
+        />
+      )}
+    />
   );
 }

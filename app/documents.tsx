@@ -1,14 +1,28 @@
-// Placeholder page until this screen is built.
-import { Typography } from "@mui/material";
-
 import type { Doc } from "./interfaces/doc";
-import { envColor } from "./utils/color";
-import { Scaffold } from "./widgets/scaffold";
+import { debugLog, openLink } from "./platform";
+import { formatShortDate } from "./utils/dates";
+import { errorText } from "./utils/errors";
+import { RecordCard, RecordListPage } from "./widgets/record-list";
 
-export function ListaDoc(_props: { docs: Promise<Doc[]> }) {
+/** Not awaited: the list stays as it is, and a launch that fails is only logged. */
+function openForm(doc: Doc): void {
+  openLink(doc.path).catch((error: unknown) =>
+    debugLog(`Apertura del modulo non riuscita: ${errorText(error)}`),
+  );
+}
+
+export function ListaDoc({ docs }: { docs: Promise<Doc[]> }) {
   return (
-    <Scaffold title="Lista Doc" barColor={envColor("PRIMARY_COLOR", "#00796B")}>
-      <Typography sx={{ p: 2 }}>In arrivo</Typography>
-    </Scaffold>
+    <RecordListPage
+      title="Lista Doc"
+      pending={docs}
+      card={(doc: Doc) => (
+        <RecordCard
+          title={doc.name}
+          date={formatShortDate(doc.createdAt)}
+          onTap={() => openForm(doc)}
+        />
+      )}
+    />
   );
 }

@@ -1,14 +1,52 @@
-// Placeholder page until this screen is built.
-import { Typography } from "@mui/material";
+import { useEffect } from "react";
 
 import type { News } from "./interfaces/news";
-import { envColor } from "./utils/color";
-import { Scaffold } from "./widgets/scaffold";
+import { useNavigator } from "./navigation";
+import { NewsDetailPage } from "./news_detail";
+import { debugLog } from "./platform";
+import { formatShortDate } from "./utils/dates";
+import { errorText } from "./utils/errors";
+import { pictureAddress } from "./widgets/cover-image";
+import { usePending } from "./widgets/pending";
+import { RecordCard, RecordListPage } from "./widgets/record-list";
 
-export function ListaNews(_props: { news: Promise<News[]> }) {
+// One line per failed request, however often the screen is built over it.
+const described = new WeakSet<Promise<unknown>>();
+
+/** The failed result on one line: its state, its (absent) data, the error and its stack. */
+export function describeFailure(error: unknown): string {
+  const stack = error instanceof Error && error.stack ? error.stack : "";
+  const frames = stack
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line.startsWith("at ") || line.includes("@"));
+  return `Lista News: richiesta fallita (state: done, data: null, error: ${errorText(error)}, stackTrace: ${
+    frames.length > 0 ? frames.join(" | ") : "null"
+  })`;
+}
+
+export function ListaNews({ news }: { news: Promise<News[]> }) {
+  const nav = useNavigator();
+  const state = usePending(news);
+  const failure = state?.status === "rejected" ? state : null;
+  useEffect(() => {
+    if (!failure || described.has(news)) return;
+    described.add(news);
+    debugLog(describeFailure(failure.error));
+  }, [failure, news]);
   return (
-    <Scaffold title="Lista News" barColor={envColor("PRIMARY_COLOR", "#00796B")}>
-      <Typography sx={{ p: 2 }}>In arrivo</Typography>
-    </Scaffold>
+    <RecordListPage
+      title="Lista News"
+      pending={news}
+      card={(item: News) => (
+        <RecordCard
+          title={item.title}
+          subtitle={item.description}
+          date={formatShortDate(item.createdAt)}
+          coverUrl={pictureAddress(item.coverPath)}
+          onTap={() => nav.push(() => <NewsDetailPage news={item} />)}
+        />
+      )}
+    />
   );
 }

@@ -1,0 +1,96 @@
+// The detail page of one communication or news item: the cover fixed over the top half of the
+// window, and under it a white panel whose text scrolls on its own.
+import { Box, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+
+import { assetUrl } from "../platform";
+import { css, envColor } from "../utils/color";
+import { CoverImage } from "./cover-image";
+import { Scaffold } from "./scaffold";
+
+const TEXT_COLOR = css(0xdd000000);
+const DATE_COLOR = css(0xff9e9e9e);
+
+/** Half the whole window's height, app bar included, following rotations and resizes. */
+function useHalfWindowHeight(): number {
+  const [height, setHeight] = useState(() => window.innerHeight / 2);
+  useEffect(() => {
+    const update = () => setHeight(window.innerHeight / 2);
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
+  }, []);
+  return height;
+}
+
+interface DetailPageProps {
+  title: string;
+  date: string;
+  /** Shown as plain text with its line breaks: never read as markup. */
+  content: string;
+  coverUrl: string;
+  /** Packed asset shown when the cover does not load. */
+  fallbackAsset: string;
+}
+
+export function DetailPage({ title, date, content, coverUrl, fallbackAsset }: DetailPageProps) {
+  const pictureHeight = useHalfWindowHeight();
+  return (
+    <Scaffold
+      title={title}
+      barColor={envColor("PRIMARY_COLOR", "#00796B")}
+      bodySx={{ overflow: "hidden" }}
+    >
+      <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+        <Box
+          data-testid="picture-area"
+          sx={{
+            flex: "none",
+            width: "100%",
+            height: `${pictureHeight}px`,
+            borderRadius: "0 0 16px 16px",
+            overflow: "hidden",
+          }}
+        >
+          <CoverImage src={coverUrl} fallback={assetUrl(fallbackAsset)} />
+        </Box>
+        <Box
+          data-testid="text-panel"
+          tabIndex={0}
+          aria-label={title}
+          role="region"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            backgroundColor: "#fff",
+            borderRadius: "16px 16px 0 0",
+            p: 2,
+            textAlign: "start",
+          }}
+        >
+          <Typography
+            component="h2"
+            variant="body1"
+            sx={{ fontWeight: 700, color: TEXT_COLOR, overflowWrap: "anywhere" }}
+          >
+            {title}
+          </Typography>
+          <Typography sx={{ mt: 1, color: DATE_COLOR }}>{date}</Typography>
+          <Typography
+            data-testid="content"
+            sx={{
+              mt: 2,
+              fontSize: 16,
+              lineHeight: 1.5,
+              color: TEXT_COLOR,
+              whiteSpace: "pre-wrap",
+              overflowWrap: "anywhere",
+            }}
+          >
+            {content}
+          </Typography>
+        </Box>
+      </Box>
+    </Scaffold>
+  );
+}

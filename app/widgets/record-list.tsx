@@ -1,0 +1,190 @@
+// The list screens of records (communications, news, forms): gradient body, the common loading
+// pattern, and one translucent card per record, built only for the rows in view.
+import { Box, ButtonBase, Card, Typography } from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useId, useRef } from "react";
+
+import { css, envColor } from "../utils/color";
+import { CoverImage } from "./cover-image";
+import { Centered, PendingView } from "./pending";
+import { Scaffold } from "./scaffold";
+
+export const NO_LIST_TEXT = "Nessuna comunicazione disponibile";
+
+const CARD_COLOR = css(0xe6ffffff);
+const TITLE_COLOR = css(0xdd000000);
+const SECONDARY_TEXT = css(0x8a000000);
+
+interface RecordCardProps {
+  title: string;
+  /** The whole text, on as many lines as it takes. */
+  subtitle?: string;
+  date: string;
+  /** Address of the leading circle's picture; no circle without it. */
+  coverUrl?: string;
+  onTap: () => void;
+}
+
+export function RecordCard({ title, subtitle, date, coverUrl, onTap }: RecordCardProps) {
+  const titleId = useId();
+  const subtitleId = useId();
+  const dateId = useId();
+  return (
+    <Card
+      data-testid="record-card"
+      elevation={4}
+      sx={{ backgroundColor: CARD_COLOR, borderRadius: "12px" }}
+    >
+      <ButtonBase
+        onClick={onTap}
+        focusRipple
+        aria-labelledby={titleId}
+        aria-describedby={subtitle !== undefined ? `${subtitleId} ${dateId}` : dateId}
+        sx={{
+          width: "100%",
+          display: "flex",
+          alignItems: "center",
+          gap: 2,
+          px: 2,
+          py: 1,
+          minHeight: 72,
+          textAlign: "start",
+          justifyContent: "flex-start",
+          "&.Mui-focusVisible": {
+            outline: `2px solid ${TITLE_COLOR}`,
+            outlineOffset: -2,
+            borderRadius: "12px",
+          },
+        }}
+      >
+        {coverUrl !== undefined && (
+          <Box
+            component="span"
+            data-testid="cover-circle"
+            sx={{
+              flex: "none",
+              width: 40,
+              height: 40,
+              borderRadius: "50%",
+              overflow: "hidden",
+              display: "block",
+              bgcolor: (theme) => theme.palette.grey[400],
+            }}
+          >
+            <CoverImage src={coverUrl} />
+          </Box>
+        )}
+        <Box component="span" sx={{ flex: 1, minWidth: 0, display: "block", py: 0.5 }}>
+          <Typography
+            id={titleId}
+            component="span"
+            sx={{ display: "block", fontWeight: 700, color: TITLE_COLOR, overflowWrap: "anywhere" }}
+          >
+            {title}
+          </Typography>
+          {subtitle !== undefined && (
+            <Typography
+              id={subtitleId}
+              component="span"
+              variant="body2"
+              sx={{
+                display: "block",
+                color: SECONDARY_TEXT,
+                whiteSpace: "pre-line",
+                overflowWrap: "anywhere",
+              }}
+            >
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
+        <Typography
+          id={dateId}
+          component="span"
+          variant="body2"
+          sx={{ flex: "none", color: SECONDARY_TEXT }}
+        >
+          {date}
+        </Typography>
+      </ButtonBase>
+    </Card>
+  );
+}
+
+/** Rows measured as they render: a card is as tall as its whole description. */
+function VirtualRows<T>({
+  items,
+  row,
+}: {
+  items: readonly T[];
+  row: (item: T, index: number) => ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // No React Compiler here, so nothing memoizes the virtualizer's functions.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 96,
+    overscan: 4,
+  });
+  return (
+    <Box
+      ref={scroller}
+      data-testid="record-list"
+      sx={{ position: "absolute", inset: 0, overflowY: "auto" }}
+    >
+      <Box
+        role="list"
+        sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((v) => (
+          <Box
+            key={v.key}
+            role="listitem"
+            aria-setsize={items.length}
+            aria-posinset={v.index + 1}
+            data-index={v.index}
+            ref={virtualizer.measureElement}
+            // Padding, not margin: the measured height must include the gap around the card.
+            sx={{ position: "absolute", top: 0, left: 0, width: "100%", px: 2, py: 1 }}
+            style={{ transform: `translateY(${v.start}px)` }}
+          >
+            {row(items[v.index]!, v.index)}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+interface RecordListPageProps<T> {
+  title: string;
+  pending: Promise<readonly T[] | null | undefined>;
+  card: (record: T, index: number) => ReactNode;
+}
+
+/** A list screen: it holds only the pending result it was built with, so rebuilds never re-request. */
+export function RecordListPage<T>({ title, pending, card }: RecordListPageProps<T>) {
+  const primary = envColor("PRIMARY_COLOR", "#00796B");
+  const secondary = envColor("SECONDARY_COLOR", "#80CBC4");
+  return (
+    <Scaffold
+      title={title}
+      barColor={primary}
+      background={`linear-gradient(to bottom, ${primary}, ${secondary})`}
+    >
+      <PendingView
+        pending={pending}
+        empty={NO_LIST_TEXT}
+        frame={(content) => (
+          <Box sx={{ position: "absolute", inset: 0, display: "flex", overflowY: "auto" }}>
+            <Centered>{content}</Centered>
+          </Box>
+        )}
+      >
+        {(records) => <VirtualRows items={records} row={card} />}
+      </PendingView>
+    </Scaffold>
+  );
+}
