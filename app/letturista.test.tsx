@@ -1,0 +1,174 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+
+import { LetturistaPage } from "./letturista";
+import { PageStack } from "./navigation";
+import { setPlatform } from "./platform";
+import { loadEnvText, resetEnv } from "./utils/env";
+
+type Reply = { status: number; body: string; hold?: Promise<void> };
+
+let server: Server;
+let base: string;
+let urls: string[];
+let reply: () => Reply;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    urls.push(req.url ?? "");
+    const { status, body, hold } = reply();
+    void (hold ?? Promise.resolve()).then(() => {
+      res.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const reader = (id: unknown, name: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  external_id: 500,
+  cover_path: `meter_readers/${name.toLowerCase()}.jpg`,
+  name,
+  company: "Servizi Contatori Srl",
+  created_at: "2024-01-10T09:00:00Z",
+  updated_at: "2024-01-10T09:00:00Z",
+  ...extra,
+});
+
+const READERS = [
+  reader(13, "Luca"),
+  reader("12", "Stringa"),
+  reader(12, "Mario"),
+  reader(12, "Secondo"),
+  // A broken record of another reader must not break the lookup.
+  { id: 14, name: null },
+];
+
+let lines: string[];
+let restore: () => void;
+beforeEach(() => {
+  urls = [];
+  lines = [];
+  reply = () => ({ status: 200, body: JSON.stringify(READERS) });
+  restore = setPlatform({ log: (l) => lines.push(l) });
+  loadEnvText(`NAME=Teloria\nAPI_URL=${base}\nAPI_URL_PHOTO=${base}photos/`);
+});
+afterEach(() => {
+  restore();
+  resetEnv();
+});
+
+const open = () => render(<PageStack initial={() => <LetturistaPage />} />);
+
+async function lookUp(u: ReturnType<typeof userEvent.setup>, code: string, viaIcon = true) {
+  if (viaIcon) await u.click(screen.getByRole("button", { name: "Cerca operatore" }));
+  await screen.findByRole("dialog", { name: "Codice operatore" });
+  await u.type(screen.getByRole("textbox", { name: "Codice operatore" }), code);
+  await u.click(screen.getByRole("button", { name: "Conferma" }));
+  await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+}
+
+describe("LetturistaPage", () => {
+  it("asks for the code on opening and shows the first matching reader", async () => {
+    const u = userEvent.setup();
+    open();
+    expect(screen.getByText("Nessun operatore trovato")).toBeInTheDocument();
+    await lookUp(u, " 12 ", false);
+
+    expect(await screen.findByText("Nome: Mario")).toHaveStyle({
+      fontSize: "18px",
+      fontWeight: "700",
+    });
+    expect(screen.getByText("Nome ditta: Servizi Contatori Srl")).toHaveStyle({ fontSize: "16px" });
+    expect(screen.getByRole("img", { name: "Mario" })).toHaveAttribute(
+      "src",
+      `${base}photos/meter_readers/mario.jpg`,
+    );
+    expect(screen.queryByText(/Secondo|Stringa/)).not.toBeInTheDocument();
+    expect(urls).toEqual(["/api/meter_readers"]);
+    expect(lines).toContain("12");
+  });
+
+  it("hides the company line in a build for another company", async () => {
+    loadEnvText(`NAME=Teloria Due\nAPI_URL=${base}\nAPI_URL_PHOTO=${base}photos/`);
+    const u = userEvent.setup();
+    open();
+    await lookUp(u, "12", false);
+    await screen.findByText("Nome: Mario");
+    expect(screen.queryByText(/Nome ditta/)).not.toBeInTheDocument();
+  });
+
+  it("shows the error icon, named after the reader, when the photo cannot load", async () => {
+    const u = userEvent.setup();
+    open();
+    await lookUp(u, "12", false);
+    fireEvent.error(await screen.findByRole("img", { name: "Mario" }));
+    const icon = await screen.findByRole("img", { name: "Mario" });
+    expect(icon.tagName.toLowerCase()).toBe("svg");
+    expect(screen.getByText("Nome: Mario")).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      "no matching reader",
+      () => ({ status: 200, body: JSON.stringify(READERS) }),
+      "99",
+      "Nessun operatore trovato",
+    ],
+    [
+      "a status of 500",
+      () => ({ status: 500, body: "[]" }),
+      "12",
+      "Errore: Exception: Failed to load news items",
+    ],
+    [
+      "a matching record that breaks the rules",
+      () => ({ status: 200, body: JSON.stringify([reader(12, "Mario", { name: 7 })]) }),
+      "12",
+      /^Errore: /,
+    ],
+  ])("shows the right text for %s", async (_case, answer, code, text) => {
+    reply = answer;
+    const u = userEvent.setup();
+    open();
+    await lookUp(u, code, false);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+  });
+
+  it("leaves the previous result for a code with letters", async () => {
+    const u = userEvent.setup();
+    open();
+    await lookUp(u, "12", false);
+    await screen.findByText("Nome: Mario");
+    await lookUp(u, "12b");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(urls).toHaveLength(1);
+    expect(screen.getByText("Nome: Mario")).toBeInTheDocument();
+  });
+
+  it("ignores a replaced lookup's late answer", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    reply = () => ({ status: 200, body: JSON.stringify([reader(1, "Vecchio")]), hold: held });
+    const u = userEvent.setup();
+    open();
+    await lookUp(u, "1", false);
+    await waitFor(() => expect(urls).toHaveLength(1));
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+
+    reply = () => ({ status: 200, body: JSON.stringify([reader(2, "Nuovo")]) });
+    await lookUp(u, "2");
+    await screen.findByText("Nome: Nuovo");
+    release();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getByText("Nome: Nuovo")).toBeInTheDocument();
+    expect(screen.queryByText("Nome: Vecchio")).not.toBeInTheDocument();
+  });
+});
