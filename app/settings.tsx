@@ -1,14 +1,228 @@
-// Placeholder page until this screen is built.
-import { Typography } from "@mui/material";
+// The user's notification choices: every change is stored and turned into topic subscriptions
+// at once. Saves run one after another, each reading the choices as they are when it starts,
+// so the last change wins in the store and at the messaging service alike.
+import { Box, Checkbox, FormControlLabel, Typography } from "@mui/material";
+import { teal } from "@mui/material/colors";
+import { useEffect, useRef, useState } from "react";
 
-
+import type { Municipality } from "./interfaces/municipality";
+import { debugLog, platform } from "./platform";
+import { PreferenceKeys } from "./platform/preferences";
+import { MunicipalityApiService } from "./services/municipality";
+import { GENERIC_TOPIC } from "./services/notification-service";
 import { envColor } from "./utils/color";
+import { errorText } from "./utils/errors";
+import { PendingView } from "./widgets/pending";
 import { Scaffold } from "./widgets/scaffold";
 
-export function ImpostazioniNotifichePage() {
+export interface NotificationChoices {
+  notificheGeneriche: boolean;
+  /** Municipality id to on/off, in insertion order; an absent id counts as off. */
+  selectedMunicipalities: ReadonlyMap<bigint, boolean>;
+}
+
+export interface StoredChoices {
+  notificheGeneriche: boolean;
+  municipalityIds: bigint[];
+}
+
+const DECIMAL = /^-?\d+$/;
+
+/**
+ * The stored choices. Before the general switch was ever stored, it starts from the first-run
+ * subscription, so the box tells the truth and the next save keeps that subscription.
+ */
+export async function _loadPreferences(): Promise<StoredChoices> {
+  const store = await platform().preferences();
+  const stored = await store.getBool(PreferenceKeys.notificheGeneriche);
+  const notificheGeneriche = stored ?? (await store.has(PreferenceKeys.genericSubscribed));
+  const texts = (await store.getStringList(PreferenceKeys.selectedMunicipalities)) ?? [];
+  const municipalityIds: bigint[] = [];
+  for (const text of texts) {
+    if (DECIMAL.test(text)) municipalityIds.push(BigInt(text));
+    else debugLog(`Comune salvato non valido, ignorato: ${text}`);
+  }
+  return { notificheGeneriche, municipalityIds };
+}
+
+/** Starts a call whose failure, thrown or rejected, goes to the log. */
+function follow(start: () => Promise<void>, failure: string): Promise<void> {
+  let call: Promise<void>;
+  try {
+    call = start();
+  } catch (error) {
+    call = Promise.reject(error);
+  }
+  return call.catch((error: unknown) => debugLog(`${failure}: ${errorText(error)}`));
+}
+
+function changeTopic(topic: string, on: boolean): Promise<void> {
+  const client = () => platform().messaging.client();
+  if (on) {
+    debugLog(`✅ Sottoscritto a: ${topic}`);
+    return follow(
+      () => client().subscribeToTopic(topic),
+      `❌ Errore nella sottoscrizione a ${topic}`,
+    );
+  }
+  debugLog(`❌ Annullata la sottoscrizione a: ${topic}`);
+  return follow(
+    () => client().unsubscribeFromTopic(topic),
+    `❌ Errore nell'annullamento della sottoscrizione a ${topic}`,
+  );
+}
+
+/**
+ * Stores the choices and repeats the subscribe or unsubscribe call of every topic they name.
+ * The calls start in order without waiting on each other; the result settles when all have,
+ * and never rejects: failures are logged and the choices stay as the user made them.
+ */
+export async function _savePreferences(choices: NotificationChoices): Promise<void> {
+  const store = await platform().preferences();
+  const onIds = [...choices.selectedMunicipalities]
+    .filter(([, on]) => on)
+    .map(([id]) => id.toString());
+  const pending = [
+    follow(
+      () => store.setBool(PreferenceKeys.notificheGeneriche, choices.notificheGeneriche),
+      `❌ Errore nel salvataggio di ${PreferenceKeys.notificheGeneriche}`,
+    ),
+    follow(
+      () => store.setStringList(PreferenceKeys.selectedMunicipalities, onIds),
+      `❌ Errore nel salvataggio di ${PreferenceKeys.selectedMunicipalities}`,
+    ),
+  ];
+  for (const [id, on] of choices.selectedMunicipalities)
+    pending.push(changeTopic(`municipality_${id}`, on));
+  pending.push(changeTopic(GENERIC_TOPIC, choices.notificheGeneriche));
+  await Promise.all(pending);
+}
+
+/** The choices, the changes the user made before the stored ones arrived, and the save queue. */
+class ChoicesController {
+  current: NotificationChoices = { notificheGeneriche: false, selectedMunicipalities: new Map() };
+  private touchedGeneric = false;
+  private queue: Promise<void>;
+
+  constructor(private readonly publish: (choices: NotificationChoices) => void) {
+    // Saves wait for the load: one that ran before it would store a list without the stored ids.
+    this.queue = _loadPreferences().then(
+      (stored) => this.merge(stored),
+      (error: unknown) =>
+        debugLog(`❌ Errore nel caricamento delle preferenze: ${errorText(error)}`),
+    );
+  }
+
+  private merge(stored: StoredChoices): void {
+    const selected = new Map(this.current.selectedMunicipalities);
+    for (const id of stored.municipalityIds) if (!selected.has(id)) selected.set(id, true);
+    this.set({
+      notificheGeneriche: this.touchedGeneric
+        ? this.current.notificheGeneriche
+        : stored.notificheGeneriche,
+      selectedMunicipalities: selected,
+    });
+  }
+
+  private set(choices: NotificationChoices): void {
+    this.current = choices;
+    this.publish(choices);
+  }
+
+  setGeneric(on: boolean): void {
+    this.touchedGeneric = true;
+    this.set({ ...this.current, notificheGeneriche: on });
+    this.save();
+  }
+
+  setMunicipality(id: bigint, on: boolean): void {
+    const selected = new Map(this.current.selectedMunicipalities);
+    selected.set(id, on);
+    this.set({ ...this.current, selectedMunicipalities: selected });
+    this.save();
+  }
+
+  private save(): void {
+    this.queue = this.queue
+      .then(() => _savePreferences(this.current))
+      .catch((error: unknown) =>
+        debugLog(`❌ Errore nel salvataggio delle preferenze: ${errorText(error)}`),
+      );
+  }
+}
+
+function ChoiceBox({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
   return (
-    <Scaffold title="Impostazioni Notifiche" barColor={envColor("PRIMARY_COLOR", "#00796B")}>
-      <Typography sx={{ p: 2 }}>In arrivo</Typography>
+    <FormControlLabel
+      sx={{ display: "flex", mx: 0, px: 1 }}
+      label={<Typography sx={{ fontSize: 16 }}>{label}</Typography>}
+      control={
+        <Checkbox
+          checked={checked}
+          onChange={(event) => onChange(event.target.checked)}
+          sx={{ "&.Mui-checked": { color: teal[500] } }}
+        />
+      }
+    />
+  );
+}
+
+export function ImpostazioniNotifichePage() {
+  const [municipalitiesFuture] = useState(() => new MunicipalityApiService().fetch());
+  const [choices, setChoices] = useState<NotificationChoices>({
+    notificheGeneriche: false,
+    selectedMunicipalities: new Map(),
+  });
+  const controller = useRef<ChoicesController | null>(null);
+  const mounted = useRef(false);
+  useEffect(() => {
+    // Saves outlive the screen: leaving it drops only the display of their outcome.
+    mounted.current = true;
+    controller.current ??= new ChoicesController((c) => {
+      if (mounted.current) setChoices(c);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const primary = envColor("PRIMARY_COLOR", "#00796B");
+  const { notificheGeneriche, selectedMunicipalities } = choices;
+
+  return (
+    <Scaffold title="Impostazioni Notifiche" barColor={primary}>
+      <Box sx={{ pb: 3 }}>
+        <Typography
+          component="h2"
+          sx={{ fontSize: 18, fontWeight: 700, color: primary, px: 2, py: 1.5 }}
+        >
+          Seleziona le notifiche che vuoi ricevere:
+        </Typography>
+        <ChoiceBox
+          label="Notifiche generiche"
+          checked={notificheGeneriche}
+          onChange={(on) => controller.current?.setGeneric(on)}
+        />
+        <PendingView<Municipality[]> pending={municipalitiesFuture} empty="Nessun dato disponibile">
+          {(municipalities) =>
+            municipalities.map((m, i) => (
+              <ChoiceBox
+                key={`${m.id}-${i}`}
+                label={m.name}
+                checked={selectedMunicipalities.get(m.id) === true}
+                onChange={(on) => controller.current?.setMunicipality(m.id, on)}
+              />
+            ))
+          }
+        </PendingView>
+      </Box>
     </Scaffold>
   );
 }
