@@ -145,11 +145,10 @@ describe("ImpostazioniNotifichePage", () => {
     ],
   ])("starts the general box from the stored state: %s", async (_case, stored, expected) => {
     const messaging = open(memoryPreferences(stored));
-    await screen.findByRole("checkbox", { name: "Lorvena" });
-    await waitFor(async () => expect((await box("Notifiche generiche")).checked).toBe(expected));
-
+    // The save waits for the stored choices, so once its calls are out the box shows them.
     await userEvent.click(await box("Lorvena"));
     await waitFor(() => expect(messaging.calls).toHaveLength(2));
+    expect(((await box("Notifiche generiche")) as HTMLInputElement).checked).toBe(expected);
     expect(messaging.calls[1]).toBe(
       `${expected ? "subscribe" : "unsubscribe"} notifications.generic`,
     );
