@@ -1,0 +1,344 @@
+import { FormatError, JsonTypeError } from "../utils/errors";
+import { decodeBody, type WireObject } from "../utils/json";
+import { Autolettura } from "./autolettura";
+import { Comunicazione } from "./comunicazione";
+import { Doc } from "./doc";
+import { Faq } from "./faq";
+import { Letturista } from "./letturista";
+import { Municipality } from "./municipality";
+import { News } from "./news";
+import { Water } from "./water";
+
+type Kind = "integer" | "text" | "date" | "json";
+type Spec = { fromJson: (map: WireObject) => unknown; keys: [string, Kind][] };
+
+const DATE = '"2024-03-05T10:20:30.000000Z"';
+const GOOD: Record<Kind, string> = { integer: "7", text: '"x"', date: DATE, json: '"{}"' };
+
+const STRICT: Record<string, Spec> = {
+  Autolettura: {
+    fromJson: Autolettura.fromJson,
+    keys: [
+      ["id", "integer"],
+      ["meter_id", "integer"],
+      ["status", "text"],
+      ["value", "integer"],
+      ["export_status", "integer"],
+      ["created_at", "date"],
+      ["updated_at", "date"],
+    ],
+  },
+  Letturista: {
+    fromJson: Letturista.fromJson,
+    keys: [
+      ["id", "integer"],
+      ["external_id", "integer"],
+      ["cover_path", "text"],
+      ["name", "text"],
+      ["company", "text"],
+      ["created_at", "date"],
+      ["updated_at", "date"],
+    ],
+  },
+  Comunicazione: {
+    fromJson: Comunicazione.fromJson,
+    keys: [
+      ["id", "integer"],
+      ["title", "text"],
+      ["description", "text"],
+      ["content", "text"],
+      ["cover_path", "text"],
+      ["publication_datetime", "date"],
+      ["expiration_date", "date"],
+      ["created_at", "date"],
+      ["updated_at", "date"],
+    ],
+  },
+  Doc: {
+    fromJson: Doc.fromJson,
+    keys: [
+      ["id", "integer"],
+      ["name", "text"],
+      ["path", "text"],
+      ["created_at", "date"],
+      ["updated_at", "date"],
+    ],
+  },
+  Faq: {
+    fromJson: Faq.fromJson,
+    keys: [
+      ["id", "integer"],
+      ["description", "text"],
+      ["title", "text"],
+      ["created_at", "date"],
+      ["updated_at", "date"],
+    ],
+  },
+  Water: {
+    fromJson: Water.fromJson,
+    keys: [
+      ["id", "integer"],
+      ["location", "text"],
+      ["created_at", "date"],
+      ["updated_at", "date"],
+      ["json", "json"],
+    ],
+  },
+  Municipality: {
+    fromJson: Municipality.fromJson,
+    keys: [
+      ["id", "integer"],
+      ["name", "text"],
+      ["created_at", "date"],
+      ["updated_at", "date"],
+    ],
+  },
+};
+
+/** A body object with every key valid, `key` replaced (undefined leaves it out), and an extra key first. */
+function objectText(spec: Spec, key?: string, value?: string): string {
+  const members = ['"unlisted":[1,{"a":null}]'];
+  for (const [k, kind] of spec.keys) {
+    const v = k === key ? value : GOOD[kind];
+    if (v !== undefined) members.push(`${JSON.stringify(k)}:${v}`);
+  }
+  return `{${members.join(",")}}`;
+}
+
+const decode = (spec: Spec, text: string) => spec.fromJson(decodeBody(text) as WireObject);
+
+const BAD: Record<Kind, [string | undefined, typeof JsonTypeError | typeof FormatError][]> = {
+  integer: [
+    [undefined, JsonTypeError],
+    ["null", JsonTypeError],
+    ["7.0", JsonTypeError],
+    ["7e0", JsonTypeError],
+    ['"7"', JsonTypeError],
+    ["9223372036854775808", JsonTypeError],
+  ],
+  text: [
+    [undefined, JsonTypeError],
+    ["null", JsonTypeError],
+    ["12", JsonTypeError],
+    ["false", JsonTypeError],
+  ],
+  date: [
+    [undefined, JsonTypeError],
+    ["null", JsonTypeError],
+    ["20240305", JsonTypeError],
+    ['"5 marzo 2024"', FormatError],
+    ['"2024-03-05Z"', FormatError],
+  ],
+  json: [
+    [undefined, JsonTypeError],
+    ["null", JsonTypeError],
+    ['"[]"', JsonTypeError],
+    ['"{\\"a\\":"', FormatError],
+    ["{}", JsonTypeError],
+  ],
+};
+
+const strictCases = Object.entries(STRICT).flatMap(([record, spec]) =>
+  spec.keys.flatMap(([key, kind]) =>
+    BAD[kind].map(([value, error]) => ({
+      record,
+      key,
+      value: value ?? "(absent)",
+      raw: value,
+      error,
+    })),
+  ),
+);
+
+describe("strict records", () => {
+  it.each(Object.entries(STRICT))("%s decodes a valid object with extra keys", (_, spec) => {
+    expect(() => decode(spec, objectText(spec))).not.toThrow();
+  });
+
+  it.each(strictCases)("$record fails on $key = $value", ({ record, key, raw, error }) => {
+    const spec = STRICT[record]!;
+    const text = objectText(spec, key, raw);
+    expect(() => decode(spec, text)).toThrow(error);
+    expect(() => decode(spec, text)).toThrow(new RegExp(`"${key}"|date|JSON|Unexpected`));
+  });
+
+  it("reports the first broken key in the table's order, whatever the document order", () => {
+    const text =
+      '{"updated_at":"no date","created_at":"2024-03-05","export_status":1,"value":"1",' +
+      '"status":"accepted","meter_id":2,"id":1}';
+    expect(() => Autolettura.fromJson(decodeBody(text) as WireObject)).toThrow(
+      expect.objectContaining({
+        name: "JsonTypeError",
+        message: expect.stringContaining('"value"'),
+      }),
+    );
+  });
+});
+
+describe("kept values", () => {
+  it("keeps integer literals exactly over the signed 64-bit range", () => {
+    const at = (v: string) =>
+      Autolettura.fromJson(
+        decodeBody(
+          `{"id":1,"meter_id":2,"status":"accepted","value":${v},"export_status":0,` +
+            `"created_at":"2024-03-05","updated_at":"2024-03-05"}`,
+        ) as WireObject,
+      ).value;
+    expect(at("1234")).toBe(1234n);
+    expect(at("-9223372036854775808")).toBe(-(2n ** 63n));
+    expect(at("9223372036854775807")).toBe(2n ** 63n - 1n);
+    expect(at("9007199254740993")).toBe(9007199254740993n);
+    expect(() => at("-9223372036854775809")).toThrow(JsonTypeError);
+    expect(() => at("1234.0")).toThrow(JsonTypeError);
+  });
+
+  it("builds every record with its fields from a plain or a Map object", () => {
+    const doc = Doc.fromJson(
+      new Map<string, string | number>([
+        ["id", 3],
+        ["name", "Modulo"],
+        ["path", " https://example.org/a.pdf "],
+        ["created_at", "2025-01-07"],
+        ["updated_at", "2025-01-07"],
+      ]),
+    );
+    expect(doc).toMatchObject({ name: "Modulo", path: " https://example.org/a.pdf " });
+    expect(doc.createdAt).toMatchObject({ year: 2025, month: 1, day: 7, isUtc: false });
+
+    const m = Municipality.fromJson(
+      decodeBody(
+        '{"id":42,"name":"Pontedera","created_at":"2024-01-01","updated_at":"2024-01-01"}',
+      ) as WireObject,
+    );
+    expect(m).toEqual(new Municipality(42n, "Pontedera"));
+
+    const faq = Faq.fromJson(
+      decodeBody(
+        '{"id":1,"title":"Q","description":"A","created_at":"2024-01-01","updated_at":"2024-01-01"}',
+      ) as WireObject,
+    );
+    expect(Object.keys(faq)).toEqual(["description", "title"]);
+    expect(faq).toMatchObject({ description: "A", title: "Q" });
+  });
+
+  it("keeps the analysis members in document order, numeric-looking keys included", () => {
+    const inner = '{"10":{"Valore":"1"},"2":{"Valore":"7.50","UM":"pH"},"Nitrati":{"Valore":3.0}}';
+    const water = Water.fromJson(
+      decodeBody(
+        `{"id":1,"location":"Pisa","created_at":"2024-01-01","updated_at":"2024-03-05T14:07:00Z",` +
+          `"json":${JSON.stringify(inner)}}`,
+      ) as WireObject,
+    );
+    expect([...water.json.keys()]).toEqual(["10", "2", "Nitrati"]);
+    expect(String((water.json.get("Nitrati") as ReadonlyMap<string, unknown>).get("Valore"))).toBe(
+      "3.0",
+    );
+    const empty = Water.fromJson(
+      decodeBody(
+        '{"id":1,"location":"","created_at":"2024-01-01","updated_at":"2024-01-01","json":"{}"}',
+      ) as WireObject,
+    );
+    expect(empty.json.size).toBe(0);
+  });
+});
+
+describe("News", () => {
+  const full = {
+    id: "5",
+    municipality_id: "3",
+    title: '"T"',
+    description: '"D"',
+    content: '"C"',
+    type: '"news"',
+    cover_path: '"covers/a.jpg"',
+    publication_datetime: DATE,
+    expiration_date: DATE,
+    created_at: DATE,
+    updated_at: DATE,
+  };
+  const news = (over: Record<string, string | undefined>) => {
+    const members = Object.entries({ ...full, ...over })
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => `"${k}":${v}`);
+    return News.fromJson(decodeBody(`{${members.join(",")}}`) as WireObject);
+  };
+
+  it("replaces null and absent texts by the empty text", () => {
+    expect(
+      news({ title: "null", description: undefined, content: "null", cover_path: "null" }),
+    ).toMatchObject({
+      title: "",
+      description: "",
+      content: "",
+      coverPath: "",
+    });
+  });
+
+  it.each([
+    ["null", "null"],
+    ["absent", undefined],
+    ["not a date", '"ieri"'],
+    ["an out-of-range date", '"2024-02-30"'],
+  ])("uses the time of decoding for a %s created_at", (_, value) => {
+    vi.useFakeTimers({ now: new Date(2030, 0, 2, 3, 4, 5) });
+    try {
+      const { createdAt } = news({
+        created_at: value,
+        publication_datetime: '"x"',
+        updated_at: "null",
+      });
+      expect(createdAt).toMatchObject({
+        year: 2030,
+        month: 1,
+        day: 2,
+        hour: 3,
+        minute: 4,
+        second: 5,
+        isUtc: false,
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("keeps a parsed created_at", () => {
+    expect(news({}).createdAt).toMatchObject({
+      year: 2024,
+      month: 3,
+      day: 5,
+      hour: 10,
+      isUtc: true,
+    });
+  });
+
+  it.each([
+    ["id", '"5"'],
+    ["id", "null"],
+    ["id", undefined],
+    ["id", "5.0"],
+    ["municipality_id", '"3"'],
+    ["municipality_id", "3.5"],
+    ["title", "1"],
+    ["type", "true"],
+    ["cover_path", "[]"],
+    ["publication_datetime", "20240305"],
+    ["expiration_date", "{}"],
+    ["created_at", "false"],
+    ["updated_at", "1"],
+  ])("fails on %s = %s", (key, value) => {
+    expect(() => news({ [key]: value })).toThrow(JsonTypeError);
+  });
+
+  it("accepts a null or absent municipality_id", () => {
+    expect(() => news({ municipality_id: "null" })).not.toThrow();
+    expect(() => news({ municipality_id: undefined })).not.toThrow();
+  });
+
+  it("decodes a null cover path that fails as a Comunicazione", () => {
+    const text =
+      '{"id":1,"title":"T","description":"D","content":"C","cover_path":null,' +
+      `"publication_datetime":${DATE},"expiration_date":${DATE},"created_at":${DATE},"updated_at":${DATE}}`;
+    expect(News.fromJson(decodeBody(text) as WireObject).coverPath).toBe("");
+    expect(() => Comunicazione.fromJson(decodeBody(text) as WireObject)).toThrow(JsonTypeError);
+  });
+});

@@ -1,0 +1,129 @@
+import { FormatError } from "./errors";
+import {
+  decodeBody,
+  decodeJson,
+  hasInexactNumber,
+  JsonNumber,
+  type JsonObject,
+  jsonToText,
+  literalEquals,
+} from "./json";
+
+describe("decodeJson", () => {
+  it("keeps number literals and document order, numeric-looking keys included", () => {
+    const value = decodeJson(' {"10":1.0, "2":[-0, 1e3, 12345678901234567890], "a":{"b":null}} ');
+    expect(value).toBeInstanceOf(Map);
+    const map = value as JsonObject;
+    expect([...map.keys()]).toEqual(["10", "2", "a"]);
+    expect(map.get("10")).toEqual(new JsonNumber("1.0"));
+    expect((map.get("2") as JsonNumber[]).map(String)).toEqual([
+      "-0",
+      "1e3",
+      "12345678901234567890",
+    ]);
+    expect(jsonToText(map)).toBe('{"10":1.0,"2":[-0,1e3,12345678901234567890],"a":{"b":null}}');
+  });
+
+  it("reads strings as JSON.parse does", () => {
+    const text = '["a\\"b\\\\c\\/\\b\\f\\n\\r\\t\\u00e8\\ud83d\\ude00", "è", "", "\\u0000"]';
+    expect(decodeJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it("keeps a repeated key in its first place with its last value, like JSON.parse", () => {
+    const map = decodeJson('{"a":1,"b":2,"a":3}') as JsonObject;
+    expect([...map.entries()].map(([k, v]) => `${k}=${String(v)}`)).toEqual(["a=3", "b=2"]);
+  });
+
+  it("keeps __proto__ as a plain member", () => {
+    const map = decodeJson('{"__proto__":{"x":1}}') as JsonObject;
+    expect(map.has("__proto__")).toBe(true);
+    expect(decodeBody('{"__proto__":{"x":1},"y":1.5}')).toBeInstanceOf(Map);
+  });
+
+  // Every text JSON.parse refuses is refused, by both readers, as a FormatError.
+  it.each([
+    "",
+    " ",
+    "[",
+    "[1,]",
+    "[,1]",
+    '{"a":1,}',
+    '{"a" 1}',
+    "{a:1}",
+    "['a']",
+    "01",
+    "1.",
+    ".5",
+    "+1",
+    "-",
+    "1e",
+    "0x10",
+    "NaN",
+    "tru",
+    "nul",
+    '"a',
+    '"\\x"',
+    '"\\u12g4"',
+    '"tab\there"',
+    "[1] 2",
+    "\uFEFF[]",
+    '["a"]]',
+    "[1.5]x",
+  ])("refuses %j", (text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(() => decodeJson(text)).toThrow(FormatError);
+    expect(() => decodeBody(text)).toThrow(FormatError);
+  });
+
+  it("refuses deep nesting with a FormatError, not a stack overflow", () => {
+    expect(() => decodeJson("[".repeat(200_000))).toThrow(FormatError);
+    const deep = "[".repeat(100_000) + "1.0" + "]".repeat(100_000);
+    expect(jsonToText(decodeJson(deep))).toBe(deep);
+  });
+});
+
+describe("decodeBody", () => {
+  it.each([
+    ["[1,2,-3]", false],
+    ["[123456789012345]", false],
+    ["[1234567890123456]", true],
+    ["[-1234567890123456]", true],
+    ["[1.0]", true],
+    ["[1e3]", true],
+    ["[1E3]", true],
+    ['["1.0 and 1e3 and 12345678901234567890 in a string"]', false],
+    ['["escaped \\" quote 1.5", 2]', false],
+    ['["backslash at end \\\\", 2.5]', true],
+    ['[true,false,null,{"e":"E"}]', false],
+  ])("scans %s: inexact number %s", (text, inexact) => {
+    expect(hasInexactNumber(text)).toBe(inexact);
+  });
+
+  it("gives the same members through JSON.parse and through the exact reader", () => {
+    const fast = decodeBody('[{"id":12,"t":"x.5e"}]') as { id: number; t: string }[];
+    expect(fast[0]).toEqual({ id: 12, t: "x.5e" });
+    const exact = decodeBody('[{"id":12,"t":"x.5e","v":1.5}]') as JsonObject[];
+    expect(exact[0]!.get("id")).toEqual(new JsonNumber("12"));
+    expect(jsonToText(decodeBody('[{"id":12,"t":"x"}]'))).toBe('[{"id":12,"t":"x"}]');
+  });
+});
+
+describe("literalEquals", () => {
+  it.each([
+    ["12", 12n, true],
+    ["12.0", 12n, true],
+    ["1.2e1", 12n, true],
+    ["120e-1", 12n, true],
+    ["-12", -12n, true],
+    ["0.0", 0n, true],
+    ["-0", 0n, true],
+    ["12.5", 12n, false],
+    ["13", 12n, false],
+    ["1e400", 12n, false],
+    ["1e-400", 0n, false],
+    ["9223372036854775807", 2n ** 63n - 1n, true],
+    ["9223372036854775808", 2n ** 63n - 1n, false],
+  ])("%s == %s is %s", (literal, n, equal) => {
+    expect(literalEquals(literal, n)).toBe(equal);
+  });
+});
