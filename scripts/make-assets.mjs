@@ -1671,7 +1671,7 @@ function coverTower() {
       ),
     ),
   );
-  s.add(ellipse(x, 340, 130, 22, C.mint2), rect(x - 130, 210, 260, 130, "none"));
+  s.add(ellipse(x, 340, 130, 22, C.mint2));
   s.add(
     shape(`M ${x - 140} 212 L ${x} 140 L ${x + 140} 212 Z`, C.teal),
     ellipse(x, 212, 140, 18, C.deep),
@@ -1858,7 +1858,7 @@ function coverLeaflet() {
       ),
       C.leaf,
     ),
-    rect(-132, -230, 4, 460, C.black ?? "#000", 'opacity="0.06"'),
+    rect(-132, -230, 4, 460, "#000", 'opacity="0.06"'),
     rect(128, -230, 4, 460, "#000", 'opacity="0.08"'),
   ];
   s.add(g("translate(600 400) rotate(-5)", leaflet));
@@ -2110,7 +2110,7 @@ function coverReservoir() {
     shape("M 200 190 L 170 232 L 206 226 L 232 228 Z", C.white),
     shape("M 880 210 L 850 238 L 880 236 L 914 240 Z", C.white),
   );
-  s.add(ridge(s, 470, 60, "#4DB6AC"), rect(0, 0, 0, 0, "none"));
+  s.add(ridge(s, 470, 60, "#4DB6AC"));
   // lake behind the dam
   s.add(
     shape(
