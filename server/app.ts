@@ -25,6 +25,8 @@ export interface ServerOptions {
   /** Turns on the development push endpoints under /dev/push/. */
   dev?: boolean;
   logger?: boolean;
+  /** Folder served under /photos/; the demo pictures by default. */
+  photosDir?: string;
 }
 
 export const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
@@ -37,6 +39,10 @@ const APP_ORIGINS = [
   "http://localhost",
   "https://localhost",
 ];
+
+const CLEARER: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "The body must be sent as application/json",
+};
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
@@ -69,8 +75,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     const text =
       error.code === "FST_ERR_CTP_BODY_TOO_LARGE"
-        ? `The body is larger than the limit of ${UPLOAD_LIMIT_BYTES} bytes`
-        : error.message;
+        ? `The body is larger than the limit of ${request.routeOptions.bodyLimit ?? "this endpoint"} bytes`
+        : (CLEARER[error.code] ?? error.message);
     return reply.code(status).type(JSON_TYPE).send({ error: text });
   });
   app.setNotFoundHandler((_request, reply) =>
@@ -84,7 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(fastifyStatic, {
-    root: DEMO_PHOTOS_DIR,
+    root: options.photosDir ?? DEMO_PHOTOS_DIR,
     prefix: "/photos/",
     index: false,
   });

@@ -21,7 +21,7 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 export function parseInt64(text: string): bigint | undefined {
-  if (!/^-?\d{1,20}$/.test(text)) return undefined;
+  if (text.length > 100 || !/^-?\d+$/.test(text)) return undefined;
   const value = BigInt(text);
   return value >= INT64_MIN && value <= INT64_MAX ? value : undefined;
 }
