@@ -2,9 +2,21 @@ import { act, screen } from "@testing-library/react";
 
 import { mainCommon } from "./main";
 import { setPlatform } from "./platform";
+import type { MessagingClient } from "./platform/messaging";
 import { resetEnv } from "./utils/env";
 
 const ENV = "NAME=Teloria\nSHOW_NEWS=true\n";
+
+const quietClient: MessagingClient = {
+  requestPermission: async () => {},
+  getApnsToken: async () => null,
+  getToken: async () => "token",
+  onMessage: () => {},
+  onMessageOpenedApp: () => {},
+  getInitialMessage: async () => null,
+  subscribeToTopic: async () => {},
+  unsubscribeFromTopic: async () => {},
+};
 
 describe("mainCommon", () => {
   let container: HTMLElement;
@@ -24,7 +36,7 @@ describe("mainCommon", () => {
     restore = setPlatform({
       assets: { readText: async () => asset },
       log: () => {},
-      messaging: { initializeApp, client: () => ({}) as never },
+      messaging: { initializeApp, client: () => quietClient },
     });
     return mainCommon("teloria", container);
   };
