@@ -1,0 +1,271 @@
+// How the communications list scales: the built app in the system Chromium against a tiny fake
+// backend that answers with 10 and with 10,000 communications. Reports the time from the tap
+// on the home tile to the first painted cards, their ratio, and how many card rows the document
+// holds for each (bounded by the screen when rows are built on demand).
+//
+//   npx tsx bench/list-render.bench.ts            builds the app into a scratch folder first
+//   npx tsx bench/list-render.bench.ts --use-dist  uses the existing dist/ build
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+
+import { chromium, devices } from "@playwright/test";
+
+import { chromiumPath } from "../scripts/chromium.mjs";
+
+const ROOT = path.resolve(import.meta.dirname, "..");
+const SIZES = [10, 10_000] as const;
+const RUNS = 5;
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".json": "application/json",
+};
+
+// A 1×1 PNG for every cover.
+const PIXEL = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+function communications(count: number): string {
+  const items = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    municipality_id: null,
+    type: "comunicazione",
+    title: `Comunicazione ${i + 1}`,
+    description:
+      i % 3 === 0
+        ? "Interruzione del servizio idrico\nnella zona nord dalle 8 alle 12"
+        : "Avviso ai clienti",
+    content: "Testo completo della comunicazione.",
+    cover_path: `c${i % 50}.png`,
+    publication_datetime: "2024-03-01T08:00:00.000000Z",
+    expiration_date: "2024-12-31",
+    created_at: "2024-03-04T23:30:00.000000Z",
+    updated_at: "2024-03-05T10:00:00.000000Z",
+  }));
+  return JSON.stringify(items);
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+
+/** Answers "/<count>/api/news" and "/photos/…"; nothing else. */
+function fakeBackend(): Server {
+  const bodies = new Map(SIZES.map((n) => [n, communications(n)]));
+  return createServer((req: IncomingMessage, res: ServerResponse) => {
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    const url = new URL(req.url ?? "/", "http://x");
+    const news = /^\/(\d+)\/api\/news$/.exec(url.pathname);
+    const body = news ? bodies.get(Number(news[1]) as (typeof SIZES)[number]) : undefined;
+    if (body !== undefined) {
+      res.setHeader("Content-Type", "application/json; charset=utf-8");
+      res.end(body);
+    } else if (url.pathname.startsWith("/photos/")) {
+      res.setHeader("Content-Type", "image/png");
+      res.setHeader("Cache-Control", "max-age=3600");
+      res.end(PIXEL);
+    } else {
+      res.statusCode = 404;
+      res.end();
+    }
+  });
+}
+
+function staticServer(dir: string): Server {
+  const root = path.resolve(dir);
+  return createServer((req, res) => {
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    } catch {
+      res.statusCode = 400;
+      res.end();
+      return;
+    }
+    const file = path.resolve(
+      root,
+      "." + (pathname.endsWith("/") ? pathname + "index.html" : pathname),
+    );
+    if (!file.startsWith(root + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    res.setHeader(
+      "Content-Type",
+      MIME[path.extname(file).toLowerCase()] ?? "text/plain; charset=utf-8",
+    );
+    res.end(readFileSync(file));
+  });
+}
+
+function buildApp(): { dir: string; cleanup: () => void } {
+  const dist = path.join(ROOT, "dist");
+  if (process.argv.includes("--use-dist")) {
+    if (!existsSync(path.join(dist, "index.html")))
+      throw new Error("no dist/index.html: run without --use-dist");
+    return { dir: dist, cleanup: () => {} };
+  }
+  // A scratch folder, so that a build running for the journeys at the same time is left alone.
+  const dir = mkdtempSync(path.join(tmpdir(), "list-bench-"));
+  console.log("building the app…");
+  execFileSync("npx", ["vite", "build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: ROOT,
+    stdio: "inherit",
+  });
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+interface Sample {
+  /** Tap on the tile to the first frame painted with cards, in ms. */
+  toPaint: number;
+  /** Tap to the whole api/news body read by the app. */
+  toBody: number;
+  /** Body read to the cards' arrival in the document: decoding the records and the render. */
+  toCards: number;
+  /** Cards in the document to their first painted frame: layout and paint. */
+  cardsToPaint: number;
+  rows: number;
+}
+
+declare global {
+  interface Window {
+    __bench?: { tap?: number; body?: number; listed?: number; painted?: number };
+  }
+}
+
+// Runs in the page before the app: notes the tap, then the frame after the first card appears.
+function instrument(): void {
+  const bench: { tap?: number; body?: number; listed?: number; painted?: number } = {};
+  window.__bench = bench;
+  const read = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = async function (this: Response) {
+    const bytes = await read.call(this);
+    if (this.url.endsWith("/api/news")) bench.body = performance.now();
+    return bytes;
+  };
+  document.addEventListener("click", () => (bench.tap ??= performance.now()), true);
+  new MutationObserver((_, observer) => {
+    if (bench.tap === undefined || !document.querySelector('[data-testid="record-card"]')) return;
+    observer.disconnect();
+    bench.listed = performance.now();
+    // The callback of the second frame runs after the first one with the cards was painted.
+    requestAnimationFrame(() => requestAnimationFrame(() => (bench.painted = performance.now())));
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+async function main(): Promise<void> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error("no system Chromium found (set CHROMIUM_PATH)");
+  const app = buildApp();
+  const backend = fakeBackend();
+  const files = staticServer(app.dir);
+  const [backendPort, appPort] = [await listen(backend), await listen(files)];
+  const packedEnv = readFileSync(path.join(app.dir, "assets/.env.teloria"), "utf8");
+  const browser = await chromium.launch({ executablePath });
+
+  async function sample(count: number): Promise<Sample> {
+    const context = await browser.newContext({ ...devices["Pixel 7"] });
+    const page = await context.newPage();
+    const env = [
+      `API_URL=http://127.0.0.1:${backendPort}/${count}/`,
+      `API_URL_PHOTO=http://127.0.0.1:${backendPort}/photos/`,
+      "SHOW_COMUNICAZIONI=true",
+      // The list's tile alone: no video panel, no other tiles.
+      packedEnv.replace(/^(API_URL|API_URL_PHOTO|SHOW_[A-Z_]+)=.*$/gm, ""),
+    ].join("\n");
+    await page.route("**/assets/.env.teloria", (route) =>
+      route.fulfill({ status: 200, body: env, contentType: "text/plain" }),
+    );
+    await page.addInitScript(instrument);
+    await page.goto(`http://127.0.0.1:${appPort}/`);
+    await page.getByTestId("section-grid").waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Comunicazioni", exact: true }).click();
+    await page.waitForFunction(() => window.__bench?.painted !== undefined, null, {
+      timeout: 60_000,
+    });
+    const result = await page.evaluate(() => {
+      const { tap, body, listed, painted } = window.__bench!;
+      return {
+        toPaint: painted! - tap!,
+        toBody: body! - tap!,
+        toCards: listed! - body!,
+        cardsToPaint: painted! - listed!,
+        rows: document.querySelectorAll('[data-testid="record-card"]').length,
+      };
+    });
+    await context.close();
+    return result;
+  }
+
+  try {
+    await sample(10); // warm-up: the first start of the browser and of the bundle is not measured
+    const samples = new Map<number, Sample[]>(SIZES.map((n) => [n, []]));
+    for (let run = 0; run < RUNS; run++)
+      for (const n of SIZES) samples.get(n)!.push(await sample(n));
+
+    const summary = SIZES.map((n) => {
+      const list = samples.get(n)!;
+      return {
+        count: n,
+        toPaint: median(list.map((s) => s.toPaint)),
+        toBody: median(list.map((s) => s.toBody)),
+        toCards: median(list.map((s) => s.toCards)),
+        cardsToPaint: median(list.map((s) => s.cardsToPaint)),
+        rows: Math.max(...list.map((s) => s.rows)),
+      };
+    });
+    for (const s of summary) {
+      console.log(
+        `${String(s.count).padStart(6)} communications: first cards painted ${s.toPaint.toFixed(1)} ms after the tap; ` +
+          `body read ${s.toBody.toFixed(1)} ms, body to cards in the document ${s.toCards.toFixed(1)} ms, cards to paint ${s.cardsToPaint.toFixed(1)} ms; ` +
+          `${s.rows} card rows in the document`,
+      );
+    }
+    const [small, large] = summary as [(typeof summary)[number], (typeof summary)[number]];
+    const ratio = (pick: (s: (typeof summary)[number]) => number) =>
+      (pick(large) / pick(small)).toFixed(2);
+    console.log(
+      `ratio 10,000 / 10, tap to first paint: ${ratio((s) => s.toPaint)} (aim: 1.5 or less)`,
+    );
+    console.log(`ratio 10,000 / 10, tap to body read: ${ratio((s) => s.toBody)}`);
+    console.log(`ratio 10,000 / 10, body to cards in the document: ${ratio((s) => s.toCards)}`);
+    console.log(`ratio 10,000 / 10, cards to paint: ${ratio((s) => s.cardsToPaint)}`);
+    console.log(
+      `card rows: ${small.rows} and ${large.rows} (the screen holds about ${Math.ceil(devices["Pixel 7"].viewport.height / 88)})`,
+    );
+    console.log(
+      `median of ${RUNS} runs each, viewport ${devices["Pixel 7"].viewport.width}×${devices["Pixel 7"].viewport.height}`,
+    );
+  } finally {
+    await browser.close();
+    backend.close();
+    files.close();
+    app.cleanup();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
