@@ -65,6 +65,78 @@ describe("parseDateText", () => {
   });
 });
 
+// The grammar as one regular expression, as an independent reading to check the parser by.
+const GRAMMAR =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** The grammar's reading: refused, or accepted with the fields when no offset moves them. */
+function byGrammar(text: string): "refused" | "accepted" | (number | boolean)[] {
+  const m = GRAMMAR.exec(text);
+  if (!m) return "refused";
+  const n = (i: number) => Number(m[i] ?? "0");
+  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map(n) as number[];
+  const leap = year! % 4 === 0 && (year! % 100 !== 0 || year! % 400 === 0);
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month! - 1] ?? 0;
+  if (day! < 1 || day! > days || hour! > 23 || minute! > 59 || second! > 59) return "refused";
+  if (n(10) > 23 || n(11) > 59) return "refused";
+  if (n(10) !== 0 || n(11) !== 0) return "accepted";
+  const fraction = (m[7] ?? "").slice(0, 6).padEnd(6, "0");
+  const micros = [Number(fraction.slice(0, 3)), Number(fraction.slice(3))];
+  return [year!, month!, day!, hour!, minute!, second!, ...micros, m[8] !== undefined];
+}
+
+function byParser(
+  text: string,
+  expected: ReturnType<typeof byGrammar>,
+): ReturnType<typeof byGrammar> {
+  let ts: Timestamp;
+  try {
+    ts = parseDateText(text);
+  } catch (error) {
+    expect(error).toBeInstanceOf(FormatError);
+    return "refused";
+  }
+  return expected === "accepted" ? "accepted" : fields(ts).map((v) => (Object.is(v, -0) ? 0 : v));
+}
+
+it("reads random texts as the grammar does", () => {
+  const starts = ["2024", "+002024", "-0001", "20240", "202403"];
+  const pieces = [
+    "-",
+    "02",
+    "03",
+    "05",
+    "29",
+    "31",
+    "13",
+    "T",
+    " ",
+    "10",
+    "2",
+    ":",
+    "59",
+    "60",
+    ".",
+    ",",
+  ];
+  pieces.push("123", "1234567", "Z", "z", "+", "01", "00", "24", "+0", "-05", "+0530");
+  let seed = 7;
+  const pick = (list: string[]) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return list[Math.floor((seed / 2147483648) * list.length)]!;
+  };
+  let accepted = 0;
+  for (let i = 0; i < 30000; i++) {
+    let text = pick(starts);
+    const count = Number(pick(["1", "2", "3", "4", "5", "6", "7", "8"]));
+    for (let k = 0; k < count; k++) text += pick(pieces);
+    const expected = byGrammar(text);
+    if (expected !== "refused") accepted++;
+    expect([text, byParser(text, expected)]).toEqual([text, expected]);
+  }
+  expect(accepted).toBeGreaterThan(500);
+});
+
 describe("display forms", () => {
   const tz = process.env.TZ;
   afterEach(() => {

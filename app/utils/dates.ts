@@ -103,12 +103,6 @@ function pad(n: number, width: number): string {
   return String(n).padStart(width, "0");
 }
 
-// Year of four to six digits with an optional sign, month and day with optional dashes; then,
-// after "T" or a blank, hours, optional minutes, seconds and fraction (colons optional); then,
-// only after a time, "Z"/"z" or an offset of hours and optional minutes, a blank allowed before.
-const DATE_TEXT =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
 function isLeap(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
@@ -141,42 +135,97 @@ function civilFromDays(days: number): [number, number, number] {
   return [era * 400 + yoe + (month <= 2 ? 1 : 0), month, day];
 }
 
-/**
- * Parses a backend date text. A zone letter or an offset gives a UTC timestamp (the offset
- * applied); no zone gives a local timestamp with the fields as written. A field out of its
- * range (month 13, 30 February, hour 24) is refused rather than rolled over.
- */
-export function parseDateText(text: string): Timestamp {
-  const m = DATE_TEXT.exec(text);
-  const invalid = () => new FormatError(`Invalid date format: ${JSON.stringify(text)}`);
-  if (!m) throw invalid();
-  const num = (i: number) => (m[i] === undefined ? 0 : Number(m[i]));
-  const year = num(1);
-  const month = num(2);
-  const day = num(3);
-  const hour = num(4);
-  const minute = num(5);
-  const second = num(6);
-  const fraction = (m[7] ?? "").slice(0, 6).padEnd(6, "0");
-  const millisecond = Number(fraction.slice(0, 3));
-  const microsecond = Number(fraction.slice(3));
-  const offsetHours = num(10);
-  const offsetMinutes = num(11);
-  if (
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > daysInMonth(year, month) ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59 ||
-    offsetHours > 23 ||
-    offsetMinutes > 59
-  ) {
-    throw invalid();
+// Two ASCII digits at i as a number, or -1.
+function twoDigits(t: string, i: number): number {
+  const a = t.charCodeAt(i) - 0x30;
+  const b = t.charCodeAt(i + 1) - 0x30;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+const T = 0x54;
+const BLANK = 0x20;
+const COLON = 0x3a;
+const DASH = 0x2d;
+const PLUS = 0x2b;
+
+// Everything after the year: month and day (dashes optional); then, after "T" or a blank,
+// hours, optional minutes and seconds (colons optional) and a fraction after "." or ","; then,
+// only after a time, "Z"/"z" or an offset of hours and optional minutes, a blank allowed
+// before the zone. Each part is taken greedily: no shorter reading of a part lets the rest
+// match where the longer one fails, so no backtracking is needed here.
+function afterYear(t: string, p: number, year: number): Timestamp | null {
+  const n = t.length;
+  if (t.charCodeAt(p) === DASH) p++;
+  const month = twoDigits(t, p);
+  if (month < 0) return null;
+  p += 2;
+  if (t.charCodeAt(p) === DASH) p++;
+  const day = twoDigits(t, p);
+  if (day < 0) return null;
+  p += 2;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let micros = 0;
+  let isUtc = false;
+  let offset = 0;
+  if (p < n) {
+    const sep = t.charCodeAt(p);
+    if (sep !== T && sep !== BLANK) return null;
+    hour = twoDigits(t, p + 1);
+    if (hour < 0) return null;
+    p += 3;
+    let q = t.charCodeAt(p) === COLON ? p + 1 : p;
+    const mm = twoDigits(t, q);
+    if (mm >= 0) {
+      minute = mm;
+      p = q + 2;
+      q = t.charCodeAt(p) === COLON ? p + 1 : p;
+      const ss = twoDigits(t, q);
+      if (ss >= 0) {
+        second = ss;
+        p = q + 2;
+        const f = t.charCodeAt(p);
+        if ((f === 0x2e || f === 0x2c) && isDigit(t.charCodeAt(p + 1))) {
+          p++;
+          let digits = 0;
+          for (let c = t.charCodeAt(p); isDigit(c); c = t.charCodeAt(++p), digits++) {
+            if (digits < 6) micros = micros * 10 + (c - 0x30);
+          }
+          for (; digits < 6; digits++) micros *= 10;
+        }
+      }
+    }
+    if (p < n) {
+      const z = t.charCodeAt(p) === BLANK ? p + 1 : p;
+      const c = t.charCodeAt(z);
+      isUtc = true;
+      if (c === 0x5a || c === 0x7a) {
+        p = z + 1;
+      } else if (c === PLUS || c === DASH) {
+        const oh = twoDigits(t, z + 1);
+        if (oh < 0 || oh > 23) return null;
+        p = z + 3;
+        q = t.charCodeAt(p) === COLON ? p + 1 : p;
+        const om = twoDigits(t, q);
+        if (om >= 0) p = q + 2;
+        if (om > 59) return null;
+        offset = (c === DASH ? -1 : 1) * (oh * 60 + Math.max(om, 0));
+      } else {
+        return null;
+      }
+    }
   }
-  const isUtc = m[8] !== undefined;
-  if (!isUtc || m[9] === undefined) {
+  if (p !== n) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const millisecond = Math.floor(micros / 1000);
+  const microsecond = micros % 1000;
+  if (offset === 0) {
     return new Timestamp({
       year,
       month,
@@ -189,8 +238,7 @@ export function parseDateText(text: string): Timestamp {
       isUtc,
     });
   }
-  const sign = m[9] === "-" ? -1 : 1;
-  const minutes = hour * 60 + minute - sign * (offsetHours * 60 + offsetMinutes);
+  const minutes = hour * 60 + minute - offset;
   const dayShift = Math.floor(minutes / 1440);
   const inDay = minutes - dayShift * 1440;
   const [y, mo, d] = civilFromDays(daysFromCivil(year, month, day) + dayShift);
@@ -205,6 +253,29 @@ export function parseDateText(text: string): Timestamp {
     microsecond,
     isUtc: true,
   });
+}
+
+/**
+ * Parses a backend date text: a year of four to six digits with an optional sign, then the
+ * rest as read by afterYear. A zone letter or an offset gives a UTC timestamp (the offset
+ * applied); no zone gives a local timestamp with the fields as written. A field out of its
+ * range (month 13, 30 February, hour 24) is refused rather than rolled over. Hand-written:
+ * a backend list carries several dates per element and a regular expression was the slowest
+ * step of decoding it.
+ */
+export function parseDateText(text: string): Timestamp {
+  const first = text.charCodeAt(0);
+  const start = first === PLUS || first === DASH ? 1 : 0;
+  let digits = 0;
+  while (digits < 6 && isDigit(text.charCodeAt(start + digits))) digits++;
+  // Without dashes the year's length is ambiguous ("20240305"): the longest that lets the
+  // rest match wins.
+  for (let length = digits; length >= 4; length--) {
+    const value = Number(text.slice(start, start + length));
+    const parsed = afterYear(text, start + length, first === DASH ? 0 - value : value);
+    if (parsed !== null) return parsed;
+  }
+  throw new FormatError(`Invalid date format: ${JSON.stringify(text)}`);
 }
 
 /** The phone's current local time. */
