@@ -2,12 +2,7 @@ import path from "node:path";
 
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 
 import * as db from "./database";
 import { JsonSyntaxError, parseExactJson, stringifyExact } from "./exact-json";
@@ -95,33 +90,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     index: false,
   });
 
-  const list = (rows: () => unknown[]) => async (_request: FastifyRequest, reply: FastifyReply) =>
-    reply.type(JSON_TYPE).send(stringifyExact(rows()));
-
-  app.get(
-    "/api/municipalities",
-    list(() => db.listMunicipalities(database)),
-  );
-  app.get(
-    "/api/water_analysis",
-    list(() => db.listWaterAnalyses(database)),
-  );
-  app.get(
-    "/api/news",
-    list(() => db.listNews(database)),
-  );
-  app.get(
-    "/api/documents",
-    list(() => db.listDocuments(database)),
-  );
-  app.get(
-    "/api/frequently_asked_questions",
-    list(() => db.listFaqs(database)),
-  );
-  app.get(
-    "/api/meter_readers",
-    list(() => db.listMeterReaders(database)),
-  );
+  const lists: [string, (database: db.Db) => unknown[]][] = [
+    ["/api/municipalities", db.listMunicipalities],
+    ["/api/water_analysis", db.listWaterAnalyses],
+    ["/api/news", db.listNews],
+    ["/api/documents", db.listDocuments],
+    ["/api/frequently_asked_questions", db.listFaqs],
+    ["/api/meter_readers", db.listMeterReaders],
+  ];
+  for (const [route, rows] of lists) {
+    app.get(route, async (_request, reply) =>
+      reply.type(JSON_TYPE).send(stringifyExact(rows(database))),
+    );
+  }
 
   app.get("/api/self_readings", async (request, reply) => {
     const query = request.query as Record<string, unknown>;
