@@ -179,7 +179,7 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
         {_isEnabled("SHOW_VIDEO") && <VideoPreview videoUrl={videoUrl} onFullScreenChanged={_setFullScreen} />}
         <Box
           data-testid="section-grid"
-          sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: "12px", display: "grid", gridTemplateColumns: "1fr", gap: "10px", alignContent: "start" }}
+          sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: "12px", display: "grid", gridTemplateColumns: "1fr", gridAutoRows: "max-content", gap: "10px", alignContent: "start" }}
         >
           {sections.map((section) => _buildSectionSquare(section, primary, text, shadow))}
         </Box>
