@@ -37,11 +37,15 @@ function packedAssets(): Plugin {
     res.setHeader("Cache-Control", "no-cache");
     res.end(readFileSync(file));
   };
-  let outDir = "dist";
+  let outDir: string | null = null;
   return {
     name: "packed-assets",
     configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
+      // Vitest resolves a build config too, with a placeholder output folder: copy only on builds.
+      outDir =
+        config.command === "build" && !process.env.VITEST
+          ? path.resolve(config.root, config.build.outDir)
+          : null;
     },
     configureServer(server) {
       server.middlewares.use(serve);
