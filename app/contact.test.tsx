@@ -245,7 +245,9 @@ describe("FAQ section", () => {
 
     await user.click(second);
     expect(second).toHaveAttribute("aria-expanded", "true");
-    expect(screen.getByText(/Risposta due/)).toBeVisible();
+    expect(screen.getByRole("region", { name: "Domanda due" })).toHaveTextContent(
+      "Risposta due su due righe",
+    );
     expect(first).toHaveAttribute("aria-expanded", "false");
     await user.click(second);
     await waitFor(() => expect(screen.queryByText(/Risposta due/)).not.toBeInTheDocument());

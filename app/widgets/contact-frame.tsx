@@ -13,7 +13,7 @@ import {
   Divider,
   Typography,
 } from "@mui/material";
-import { Fragment, type ReactNode } from "react";
+import { Fragment, type ReactNode, useId } from "react";
 
 import type { Faq } from "../interfaces/faq";
 import { canOpenLink, openLink } from "../platform";
@@ -141,6 +141,8 @@ export function FaqSection({ faqs }: { faqs: Promise<Faq[]> }) {
 }
 
 function FaqEntry({ faq }: { faq: Faq }) {
+  // The answer's region is named after its question only when the two are linked by id.
+  const id = useId();
   return (
     <Card elevation={4} sx={{ borderRadius: "12px", my: 0.5 }}>
       <Accordion
@@ -150,7 +152,11 @@ function FaqEntry({ faq }: { faq: Faq }) {
         slotProps={{ transition: { unmountOnExit: true } }}
         sx={{ backgroundColor: "transparent", "&::before": { display: "none" } }}
       >
-        <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+        <AccordionSummary
+          id={`${id}-question`}
+          aria-controls={`${id}-answer`}
+          expandIcon={<ExpandMoreIcon />}
+        >
           <Typography sx={{ fontWeight: 700 }}>{faq.title}</Typography>
         </AccordionSummary>
         <AccordionDetails sx={{ p: "12px" }}>
