@@ -20,8 +20,7 @@ test("water quality: choose a municipality, open an analysis, come back to the s
 }) => {
   await openHome();
   const requests = recordApiRequests(page);
-  // Enter rather than a tap: the next tile's picture overlaps this one in the phone layout.
-  await page.getByRole("button", { name: "Qualità acqua" }).press("Enter");
+  await page.getByRole("button", { name: "Qualità acqua" }).click();
 
   const selector = page.getByRole("combobox", { name: "Comune" });
   await expect(selector).toHaveText("Seleziona un Comune");
