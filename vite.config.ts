@@ -54,7 +54,7 @@ function packedAssets(): Plugin {
       server.middlewares.use(serve);
     },
     closeBundle() {
-      if (existsSync(ASSETS_DIR))
+      if (outDir && existsSync(ASSETS_DIR))
         cpSync(ASSETS_DIR, path.join(outDir, "assets"), { recursive: true });
     },
   };
