@@ -6,7 +6,16 @@ import tseslint from "typescript-eslint";
 
 export default tseslint.config(
   {
-    ignores: ["dist", "node_modules", "android", "ios", "server/data", "test-results", "playwright-report", "coverage"],
+    ignores: [
+      "dist",
+      "node_modules",
+      "android",
+      "ios",
+      "server/data",
+      "test-results",
+      "playwright-report",
+      "coverage",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -22,7 +31,10 @@ export default tseslint.config(
       "simple-import-sort/exports": "error",
       "@typescript-eslint/consistent-type-imports": "error",
       "@typescript-eslint/no-explicit-any": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   {
@@ -32,9 +44,21 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["@capacitor/*", "@capacitor-firebase/*", "firebase/*"], message: "Use app/platform." }] },
+        {
+          patterns: [
+            {
+              group: ["@capacitor/*", "@capacitor-firebase/*", "firebase/*"],
+              message: "Use app/platform.",
+            },
+          ],
+        },
       ],
     },
+  },
+  {
+    // Playwright fixtures receive a `use` callback that is not React's hook.
+    files: ["e2e/**/*.ts"],
+    rules: { "react-hooks/rules-of-hooks": "off" },
   },
   {
     files: ["**/*.{js,mjs}"],

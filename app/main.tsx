@@ -9,7 +9,7 @@ import { HomePage } from "./home";
 import { PageStack, useNavigator } from "./navigation";
 import { assetUrl, platform } from "./platform";
 import { NotificationService } from "./services/notification-service";
-import { css, ColorUtils } from "./utils/color";
+import { ColorUtils, css } from "./utils/color";
 import { initializeDateFormatting } from "./utils/dates";
 import { loadEnv } from "./utils/env";
 
@@ -43,7 +43,10 @@ export function SplashScreen({ flavor }: { flavor: string }) {
           alt="Logo"
           sx={{ width: 200, height: 200, objectFit: "contain" }}
         />
-        <Typography aria-hidden sx={{ color: "#fff", fontSize: 24, fontWeight: 700, minHeight: "1.5em" }}>
+        <Typography
+          aria-hidden
+          sx={{ color: "#fff", fontSize: 24, fontWeight: 700, minHeight: "1.5em" }}
+        >
           {""}
         </Typography>
       </Box>
