@@ -49,11 +49,32 @@ describe("HomePage tiles", () => {
     renderHome(
       "NAME=Acqua\nSHOW_CONTATTI=true\nSHOW_NEWS=1\nSHOW_AUTOLETTURA=TRUE\nSHOW_MODULISTICA=true\nSHOW_LETTURISTA= true ",
     );
-    expect(tileTitles()).toEqual(["Autolettura", "Chi c'è alla porta?", "News", "Modulistica", "Contatti"]);
+    expect(tileTitles()).toEqual([
+      "Autolettura",
+      "Chi c'è alla porta?",
+      "News",
+      "Modulistica",
+      "Contatti",
+    ]);
   });
 
   it("every switch on shows all nine tiles", () => {
-    renderHome("NAME=Acqua\n" + ["AUTOLETTURA", "LETTURISTA", "COMUNICAZIONI", "NEWS", "QUALITA_ACQUA", "PRONTO_INTERVENTO", "MODULISTICA", "SPORTELLO_ONLINE", "CONTATTI"].map((k) => `SHOW_${k}=true`).join("\n"));
+    renderHome(
+      "NAME=Acqua\n" +
+        [
+          "AUTOLETTURA",
+          "LETTURISTA",
+          "COMUNICAZIONI",
+          "NEWS",
+          "QUALITA_ACQUA",
+          "PRONTO_INTERVENTO",
+          "MODULISTICA",
+          "SPORTELLO_ONLINE",
+          "CONTATTI",
+        ]
+          .map((k) => `SHOW_${k}=true`)
+          .join("\n"),
+    );
     expect(tileTitles()).toEqual(ALL_TITLES);
   });
 

@@ -44,15 +44,32 @@ export async function _makePhoneCall(number: string): Promise<void> {
 export function initializeSections(nav: Navigator): SectionData[] {
   const open = (build: () => ReactNode) => () => nav.push(build);
   const table: [string, string, string, () => void][] = [
-    ["SHOW_AUTOLETTURA", "Autolettura", "assets/images/reading.webp", open(() => <AutoletturaPage />)],
-    ["SHOW_LETTURISTA", "Chi c'è alla porta?", "assets/images/door.jpg", open(() => <LetturistaPage />)],
+    [
+      "SHOW_AUTOLETTURA",
+      "Autolettura",
+      "assets/images/reading.webp",
+      open(() => <AutoletturaPage />),
+    ],
+    [
+      "SHOW_LETTURISTA",
+      "Chi c'è alla porta?",
+      "assets/images/door.jpg",
+      open(() => <LetturistaPage />),
+    ],
     [
       "SHOW_COMUNICAZIONI",
       "Comunicazioni",
       "assets/images/comunicazioni.jpg",
-      open(() => <ListaComunicazioni comunicazioni={new ComunicazioniApiService().fetchComunicazioni()} />),
+      open(() => (
+        <ListaComunicazioni comunicazioni={new ComunicazioniApiService().fetchComunicazioni()} />
+      )),
     ],
-    ["SHOW_NEWS", "News", "assets/images/news.png", open(() => <ListaNews news={new NewsApiService().fetch()} />)],
+    [
+      "SHOW_NEWS",
+      "News",
+      "assets/images/news.png",
+      open(() => <ListaNews news={new NewsApiService().fetch()} />),
+    ],
     ["SHOW_QUALITA_ACQUA", "Qualità acqua", "assets/images/water.jpeg", open(() => <WaterPage />)],
     [
       "SHOW_PRONTO_INTERVENTO",
@@ -60,7 +77,12 @@ export function initializeSections(nav: Navigator): SectionData[] {
       "assets/images/help.jpg",
       () => void _makePhoneCall(envValue("PHONE") ?? ""),
     ],
-    ["SHOW_MODULISTICA", "Modulistica", "assets/images/docs.jpeg", open(() => <ListaDoc docs={new DocApiService().fetch()} />)],
+    [
+      "SHOW_MODULISTICA",
+      "Modulistica",
+      "assets/images/docs.jpeg",
+      open(() => <ListaDoc docs={new DocApiService().fetch()} />),
+    ],
     [
       "SHOW_SPORTELLO_ONLINE",
       "Sportello online",
@@ -74,10 +96,17 @@ export function initializeSections(nav: Navigator): SectionData[] {
       open(() => (isTeloria() ? <ContactPageTeloria /> : <ContactPage />)),
     ],
   ];
-  return table.filter(([key]) => _isEnabled(key)).map(([, title, image, onTap]) => new SectionData(title, image, onTap));
+  return table
+    .filter(([key]) => _isEnabled(key))
+    .map(([, title, image, onTap]) => new SectionData(title, image, onTap));
 }
 
-function _buildSectionSquare(section: SectionData, primaryColor: Color, textColor: Color, shadowColor: Color) {
+function _buildSectionSquare(
+  section: SectionData,
+  primaryColor: Color,
+  textColor: Color,
+  shadowColor: Color,
+) {
   return (
     <ButtonBase
       key={section.title}
@@ -102,9 +131,19 @@ function _buildSectionSquare(section: SectionData, primaryColor: Color, textColo
         sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
       />
       <Box
-        sx={{ position: "absolute", left: 0, right: 0, bottom: 0, p: 1, backgroundColor: css(primaryColor) }}
+        sx={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          p: 1,
+          backgroundColor: css(primaryColor),
+        }}
       >
-        <Typography component="span" sx={{ display: "block", textAlign: "center", color: css(textColor), fontSize: 16 }}>
+        <Typography
+          component="span"
+          sx={{ display: "block", textAlign: "center", color: css(textColor), fontSize: 16 }}
+        >
           {section.title}
         </Typography>
       </Box>
@@ -130,14 +169,21 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
         <AppBar
           position="static"
           elevation={0}
-          sx={{ backgroundColor: css(primary), color: css(text), boxShadow: `0 4px 10px ${css(shadow, 0.6)}`, zIndex: 1 }}
+          sx={{
+            backgroundColor: css(primary),
+            color: css(text),
+            boxShadow: `0 4px 10px ${css(shadow, 0.6)}`,
+            zIndex: 1,
+          }}
         >
           <Toolbar sx={{ minHeight: 64 }}>
             <IconButton
               edge="start"
               aria-label="Informazioni"
               sx={{ color: css(text) }}
-              onClick={() => nav.push(() => (isTeloria() ? <InformazioniPageTeloria /> : <InformazioniPage />))}
+              onClick={() =>
+                nav.push(() => (isTeloria() ? <InformazioniPageTeloria /> : <InformazioniPage />))
+              }
             >
               <WaterDamageIcon />
             </IconButton>
@@ -176,10 +222,22 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
           background: `linear-gradient(to bottom right, ${css(secondary, 0.2)}, ${css(secondary, 0.6)})`,
         }}
       >
-        {_isEnabled("SHOW_VIDEO") && <VideoPreview videoUrl={videoUrl} onFullScreenChanged={_setFullScreen} />}
+        {_isEnabled("SHOW_VIDEO") && (
+          <VideoPreview videoUrl={videoUrl} onFullScreenChanged={_setFullScreen} />
+        )}
         <Box
           data-testid="section-grid"
-          sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: "12px", display: "grid", gridTemplateColumns: "1fr", gridAutoRows: "max-content", gap: "10px", alignContent: "start" }}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            p: "12px",
+            display: "grid",
+            gridTemplateColumns: "1fr",
+            gridAutoRows: "max-content",
+            gap: "10px",
+            alignContent: "start",
+          }}
         >
           {sections.map((section) => _buildSectionSquare(section, primary, text, shadow))}
         </Box>

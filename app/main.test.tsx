@@ -51,7 +51,9 @@ describe("mainCommon", () => {
   });
 
   it("a failing messaging start stops start-up with no screen", async () => {
-    await expect(start(ENV, () => Promise.reject(new Error("no Firebase")))).rejects.toThrow("no Firebase");
+    await expect(start(ENV, () => Promise.reject(new Error("no Firebase")))).rejects.toThrow(
+      "no Firebase",
+    );
     expect(container).toBeEmptyDOMElement();
   });
 

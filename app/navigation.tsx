@@ -134,7 +134,13 @@ export function PageStack({ initial }: { initial: PageBuilder }) {
               hidden={!active}
               aria-hidden={!active}
               inert={!active}
-              style={{ position: "fixed", inset: 0, display: active ? "flex" : "none", flexDirection: "column", overflow: "hidden" }}
+              style={{
+                position: "fixed",
+                inset: 0,
+                display: active ? "flex" : "none",
+                flexDirection: "column",
+                overflow: "hidden",
+              }}
             >
               {page.element}
             </div>

@@ -12,7 +12,10 @@ const TILES = [
   "Contatti",
 ];
 
-test("splash for three seconds, then the home screen with its tiles", async ({ page, pageErrors }) => {
+test("splash for three seconds, then the home screen with its tiles", async ({
+  page,
+  pageErrors,
+}) => {
   await serveEnv(page, envText());
   const started = Date.now();
   await page.goto("./");
@@ -27,7 +30,10 @@ test("splash for three seconds, then the home screen with its tiles", async ({ p
   expect(pageErrors).toEqual([]);
 });
 
-test("the emergency tile hands tel:// and the number to the launcher", async ({ page, openHome }) => {
+test("the emergency tile hands tel:// and the number to the launcher", async ({
+  page,
+  openHome,
+}) => {
   await page.addInitScript(() => {
     const calls: string[] = [];
     (window as unknown as { openedLinks: string[] }).openedLinks = calls;

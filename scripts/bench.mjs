@@ -9,7 +9,9 @@ const files = readdirSync("bench")
 let failed = false;
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const { status } = spawnSync(process.execPath, ["--import", "tsx", `bench/${file}`], { stdio: "inherit" });
+  const { status } = spawnSync(process.execPath, ["--import", "tsx", `bench/${file}`], {
+    stdio: "inherit",
+  });
   failed ||= status !== 0;
 }
 process.exit(failed ? 1 : 0);

@@ -15,13 +15,18 @@ function run(name, command, args, env = {}) {
   children.push(child);
 }
 
-run("Backend", process.execPath, ["--import", "tsx", "server/main.ts"], { PORT: backendPort, DEV_PUSH: "1" });
+run("Backend", process.execPath, ["--import", "tsx", "server/main.ts"], {
+  PORT: backendPort,
+  DEV_PUSH: "1",
+});
 run("App", process.execPath, ["node_modules/vite/bin/vite.js", "--port", appPort, "--strictPort"]);
 
 setTimeout(() => {
   console.log("");
   console.log(`  App:      http://localhost:${appPort}/`);
-  console.log(`  Backend:  http://localhost:${backendPort}/  (photos under /photos/, development push under /dev/push/)`);
+  console.log(
+    `  Backend:  http://localhost:${backendPort}/  (photos under /photos/, development push under /dev/push/)`,
+  );
   console.log("  Stop both with Ctrl-C.");
   console.log("");
 }, 1500);

@@ -14,10 +14,14 @@ if (!chromium) {
   const message =
     "No Chromium found (looked at CHROMIUM_PATH and for chromium on PATH): the browser journeys did not run.";
   if (process.env.CI === "true" || process.env.CI === "1") {
-    console.error(`\n✖ ${message}\n  Install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.\n`);
+    console.error(
+      `\n✖ ${message}\n  Install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.\n`,
+    );
     process.exit(1);
   }
-  console.warn(`\n${"!".repeat(78)}\n!! ${message}\n!! Install chromium or set CHROMIUM_PATH to run them.\n${"!".repeat(78)}\n`);
+  console.warn(
+    `\n${"!".repeat(78)}\n!! ${message}\n!! Install chromium or set CHROMIUM_PATH to run them.\n${"!".repeat(78)}\n`,
+  );
 } else {
   failed = run(["node_modules/@playwright/test/cli.js", "test"]) !== 0 || failed;
 }

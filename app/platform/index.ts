@@ -3,7 +3,12 @@
 import { type AppControl, capacitorApp } from "./app-control";
 import { type AssetReader, bundledAssets } from "./assets";
 import { type CameraPicker, unavailableCamera } from "./camera";
-import { capacitorBrowser, capacitorLauncher, type InAppBrowser, type LinkLauncher } from "./launcher";
+import {
+  capacitorBrowser,
+  capacitorLauncher,
+  type InAppBrowser,
+  type LinkLauncher,
+} from "./launcher";
 import { isAllowedLink } from "./links";
 import { consoleLog, type DebugLog } from "./log";
 import type { Messaging } from "./messaging";
@@ -62,9 +67,9 @@ export function debugLog(line: string): void {
  * Registers each platform service on its own: one that fails is logged by name and the
  * others go on; the screen that uses it then fails when it calls it.
  */
-export function registerPlatformServices(
-  factories: { [K in keyof Platform]?: () => Platform[K] },
-): void {
+export function registerPlatformServices(factories: {
+  [K in keyof Platform]?: () => Platform[K];
+}): void {
   for (const [name, make] of Object.entries(factories) as [keyof Platform, () => never][]) {
     try {
       current = { ...current, [name]: make() };
@@ -78,7 +83,10 @@ export function registerPlatformServices(
  * Opens a link through the allowlist. Refused links are logged and go nowhere;
  * launcher failures reach the caller.
  */
-export async function openLink(url: string, mode: "default" | "external" = "default"): Promise<void> {
+export async function openLink(
+  url: string,
+  mode: "default" | "external" = "default",
+): Promise<void> {
   if (!isAllowedLink(url)) {
     debugLog(`Link rifiutato: ${url}`);
     return;
@@ -91,4 +99,14 @@ export async function canOpenLink(url: string): Promise<boolean> {
 }
 
 export { assetUrl } from "./assets";
-export type { AppControl, AssetReader, CameraPicker, DebugLog, InAppBrowser, LinkLauncher, Messaging, PreferenceStore, ScreenControl };
+export type {
+  AppControl,
+  AssetReader,
+  CameraPicker,
+  DebugLog,
+  InAppBrowser,
+  LinkLauncher,
+  Messaging,
+  PreferenceStore,
+  ScreenControl,
+};

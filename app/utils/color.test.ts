@@ -19,11 +19,16 @@ describe("ColorUtils.getColorFromEnv", () => {
     ["blanks around the value", "PRIMARY_COLOR=  00796B  ", 0xff00796b, []],
     [
       "a leading #",
-      "PRIMARY_COLOR=\"#00796B\"",
+      'PRIMARY_COLOR="#00796B"',
       0xff00796b,
       ["⚠️ Valore non valido per PRIMARY_COLOR: #00796B. Uso colore di default: #00796B"],
     ],
-    ["an absent key", "", 0xff00796b, ["⚠️ Valore non valido per PRIMARY_COLOR: null. Uso colore di default: #00796B"]],
+    [
+      "an absent key",
+      "",
+      0xff00796b,
+      ["⚠️ Valore non valido per PRIMARY_COLOR: null. Uso colore di default: #00796B"],
+    ],
     ["another colour", "PRIMARY_COLOR=FF5252", 0xffff5252, []],
   ])("%s", (_name, file, color, log) => {
     loadEnvText(file ?? "");
@@ -40,7 +45,9 @@ describe("ColorUtils.getColorFromEnv", () => {
 
   it("an unloaded environment logs the conversion error and gives the default", () => {
     expect(ColorUtils.getColorFromEnv("TEXT_COLOR", "#FFFFFF")).toBe(0xffffffff);
-    expect(lines[0]).toMatch(/^❌ Errore durante la conversione del colore per TEXT_COLOR: EnvNotLoadedError/);
+    expect(lines[0]).toMatch(
+      /^❌ Errore durante la conversione del colore per TEXT_COLOR: EnvNotLoadedError/,
+    );
   });
 
   it("css() keeps the channels and applies the opacity", () => {

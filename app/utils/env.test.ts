@@ -26,7 +26,7 @@ describe("parseEnv", () => {
     ["single-quoted \\n stays", "KEY='a\\nb'", { KEY: "a\\nb" }],
     ["escaped double quote", 'KEY="say \\"hi\\""', { KEY: 'say "hi"' }],
     ["escaped single quote", "KEY='it\\'s'", { KEY: "it's" }],
-    ["text after closing quote dropped", "KEY=\"v\" tail", { KEY: "v" }],
+    ["text after closing quote dropped", 'KEY="v" tail', { KEY: "v" }],
     ["substitution with braces", "A=1\nB=${A}x", { A: "1", B: "1x" }],
     ["substitution without braces", "A=1\nB=$A", { B: "1" }],
     ["undefined name gives empty", "B=${A}x", { B: "x" }],
@@ -68,7 +68,8 @@ describe("isSwitchOn", () => {
 describe("loadEnv", () => {
   afterEach(() => resetEnv());
 
-  const withAsset = (text: string | null) => setPlatform({ assets: { readText: async () => text } });
+  const withAsset = (text: string | null) =>
+    setPlatform({ assets: { readText: async () => text } });
 
   it("reads before the load raise the not-loaded error", () => {
     expect(() => envValue("NAME")).toThrow(EnvNotLoadedError);

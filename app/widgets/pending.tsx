@@ -27,7 +27,9 @@ export function track<T>(promise: Promise<T>): Promise<T> {
 /** The state of a pending result; null when there is no request at all. */
 export function usePending<T>(promise: Promise<T> | null | undefined): Settled<T> | null {
   const read = (): Settled<T> | null =>
-    promise ? ((outcomes.get(track(promise)) as Settled<T> | undefined) ?? { status: "pending" }) : null;
+    promise
+      ? ((outcomes.get(track(promise)) as Settled<T> | undefined) ?? { status: "pending" })
+      : null;
   const [, setTick] = useState(0);
   useEffect(() => {
     if (!promise) return;
@@ -46,7 +48,16 @@ export function usePending<T>(promise: Promise<T> | null | undefined): Settled<T
 
 export function Centered({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", flex: 1, p: 2, minHeight: 80 }}>
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: 1,
+        p: 2,
+        minHeight: 80,
+      }}
+    >
       {children}
     </Box>
   );
@@ -74,11 +85,18 @@ interface PendingViewProps<T> {
   errorColor?: string;
 }
 
-export function PendingView<T>({ pending, empty, children, frame, errorColor }: PendingViewProps<T>) {
+export function PendingView<T>({
+  pending,
+  empty,
+  children,
+  frame,
+  errorColor,
+}: PendingViewProps<T>) {
   const state = usePending(pending);
   const wrap = frame ?? ((content: ReactNode) => <Centered>{content}</Centered>);
   if (state?.status === "pending") return wrap(<Loading />);
-  if (state?.status === "rejected") return wrap(<ErrorText error={state.error} color={errorColor} />);
+  if (state?.status === "rejected")
+    return wrap(<ErrorText error={state.error} color={errorColor} />);
   if (state?.status === "fulfilled" && state.value !== null && state.value !== undefined) {
     return <>{children(state.value)}</>;
   }

@@ -1,5 +1,13 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, IconButton, type SxProps, type Theme, Toolbar, Typography } from "@mui/material";
+import {
+  AppBar,
+  Box,
+  IconButton,
+  type SxProps,
+  type Theme,
+  Toolbar,
+  Typography,
+} from "@mui/material";
 import type { ReactNode } from "react";
 
 import { useNavigator } from "../navigation";
@@ -33,15 +41,32 @@ export function Scaffold({
   const nav = useNavigator();
   return (
     <>
-      <AppBar position="static" elevation={elevation} sx={{ backgroundColor: barColor, color: "#fff" }}>
+      <AppBar
+        position="static"
+        elevation={elevation}
+        sx={{ backgroundColor: barColor, color: "#fff" }}
+      >
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Indietro" onClick={() => nav.pop()} sx={{ mr: 1 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Indietro"
+            onClick={() => nav.pop()}
+            sx={{ mr: 1 }}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography
             variant="h6"
             component="h1"
-            sx={{ flex: 1, textAlign: centerTitle ? "center" : "start", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", ...titleSx }}
+            sx={{
+              flex: 1,
+              textAlign: centerTitle ? "center" : "start",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+              ...titleSx,
+            }}
           >
             {title}
           </Typography>
@@ -50,7 +75,14 @@ export function Scaffold({
       </AppBar>
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative", background, ...bodySx }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflow: "auto",
+          position: "relative",
+          background,
+          ...bodySx,
+        }}
       >
         {children}
       </Box>
