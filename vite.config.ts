@@ -6,7 +6,7 @@ import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { type Connect, defineConfig, type Plugin } from "vite";
 
-import { parseEnv } from "./app/utils/env-format";
+import { parseEnv } from "./app/utils/env-format.ts";
 
 const ASSETS_DIR = path.resolve(import.meta.dirname, "assets");
 
