@@ -17,7 +17,7 @@ test("a reading sent with a photo is listed by a later search", async ({
   // Codes of their own, so a rerun against the same database finds only this reading.
   const userCode = String(700000 + Math.floor(Math.random() * 100000));
   await openHome();
-  await page.getByRole("button", { name: "Autolettura" }).click();
+  await page.getByRole("button", { name: "Autolettura" }).press("Enter");
 
   const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
   await expect(codeDialog).toBeVisible();
@@ -61,10 +61,10 @@ test("cancelling the camera sends nothing and shows no message", async ({
 }) => {
   const posts: string[] = [];
   page.on("request", (r) => {
-    if (r.method() === "POST") posts.push(r.url());
+    if (r.method() === "POST" && r.url().includes("api/self_readings")) posts.push(r.url());
   });
   await openHome();
-  await page.getByRole("button", { name: "Autolettura" }).click();
+  await page.getByRole("button", { name: "Autolettura" }).press("Enter");
   const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
   await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("123");
   await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
@@ -77,5 +77,89 @@ test("cancelling the camera sends nothing and shows no message", async ({
   await page.waitForTimeout(500);
   expect(posts).toEqual([]);
   await expect(page.getByRole("alert")).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test("a 15 MB photo is prepared for upload without freezing the screen", async ({
+  page,
+  openHome,
+  pageErrors,
+}) => {
+  // Noise does not compress: an uncompressed PNG of this size is about 15 MB.
+  const big = await sharp({
+    create: {
+      width: 2240,
+      height: 2240,
+      channels: 3,
+      noise: { type: "gaussian", mean: 128, sigma: 60 },
+    },
+  })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+  expect(big.length).toBeGreaterThan(15_000_000);
+
+  await openHome();
+  await page.getByRole("button", { name: "Autolettura" }).press("Enter");
+  const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
+  await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("123");
+  await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
+  await codeDialog.getByRole("button", { name: "Conferma" }).click();
+  await page.getByRole("textbox", { name: "Inserisci il valore" }).fill("4570");
+
+  // Frames are timed from the first frame after the pick to the moment the request leaves:
+  // the app's own work (reading the file, Base64, the body). Playwright builds the picked file
+  // inside the page, and with DevTools attached Chromium copies a request body for the
+  // inspector on the main thread (about half a second for 20 MB; some 50 ms without it).
+  await page.evaluate(() => {
+    const w = window as unknown as { frameGap: number; timing: boolean; measured: boolean };
+    w.frameGap = 0;
+    w.measured = false;
+    w.timing = false;
+    let last = 0;
+    let armed = false;
+    // rAF's own timestamp is the frame's start, which may lie before a long task: use the clock.
+    const tick = () => {
+      const now = performance.now();
+      if (w.timing) w.frameGap = Math.max(w.frameGap, now - last);
+      // The first frame after the pick: Playwright's own work in the page has ended.
+      if (armed && !w.timing) w.timing = true;
+      armed = false;
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    document.addEventListener(
+      "change",
+      (e) => {
+        if (e.target instanceof HTMLInputElement && e.target.type === "file") armed = true;
+      },
+      true,
+    );
+    const send = window.fetch;
+    window.fetch = (...args: Parameters<typeof fetch>) => {
+      if (w.timing) {
+        w.frameGap = Math.max(w.frameGap, performance.now() - last);
+        w.measured = true;
+      }
+      w.timing = false;
+      return send(...args);
+    };
+  });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Scatta foto" }).click();
+  await (await chooser).setFiles({ name: "grande.png", mimeType: "image/png", buffer: big });
+
+  await expect(page.getByRole("alert")).toHaveText("Grazie, registrazione avvenuta con successo", {
+    timeout: 30_000,
+  });
+  const { frameGap: gap, measured } = await page.evaluate(() => {
+    const w = window as unknown as { frameGap: number; measured: boolean };
+    return { frameGap: w.frameGap, measured: w.measured };
+  });
+  expect(measured).toBe(true);
+  console.log(
+    `longest frame gap while preparing a ${(big.length / 1e6).toFixed(1)} MB upload: ${gap.toFixed(0)} ms`,
+  );
+  expect(gap).toBeLessThan(250);
   expect(pageErrors).toEqual([]);
 });

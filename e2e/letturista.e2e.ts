@@ -6,7 +6,7 @@ test("a badge number shows the reader's photo and name; an unknown one says so",
   pageErrors,
 }) => {
   await openHome();
-  await page.getByRole("button", { name: "Chi c'è alla porta?" }).click();
+  await page.getByRole("button", { name: "Chi c'è alla porta?" }).press("Enter");
 
   const dialog = page.getByRole("dialog", { name: "Codice operatore" });
   await expect(dialog).toBeVisible();
