@@ -91,6 +91,7 @@ test("a 15 MB photo is prepared for upload without freezing the screen", async (
       width: 2240,
       height: 2240,
       channels: 3,
+      background: "#808080",
       noise: { type: "gaussian", mean: 128, sigma: 60 },
     },
   })
