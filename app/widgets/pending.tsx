@@ -63,8 +63,25 @@ export function Centered({ children }: { children: ReactNode }) {
   );
 }
 
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
+/** The spinner, in a polite live region whose text screen readers announce. */
 export function Loading({ label = "Caricamento in corso" }: { label?: string }) {
-  return <CircularProgress aria-label={label} />;
+  return (
+    <Box role="status" sx={{ display: "inline-flex", position: "relative" }}>
+      <CircularProgress aria-label={label} />
+      <Box component="span" sx={visuallyHidden}>
+        {label}
+      </Box>
+    </Box>
+  );
 }
 
 export function ErrorText({ error, color }: { error: unknown; color?: string }) {
