@@ -142,7 +142,7 @@ function _buildSectionSquare(
       >
         <Typography
           component="span"
-          sx={{ display: "block", textAlign: "center", color: css(textColor), fontSize: 16 }}
+          sx={{ display: "block", textAlign: "center", color: css(textColor), fontSize: "1rem" }}
         >
           {section.title}
         </Typography>

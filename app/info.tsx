@@ -33,14 +33,14 @@ export function InfoGap({ height }: { height: number }) {
 
 export function InfoHeading({ children }: { children: ReactNode }) {
   return (
-    <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700 }}>
+    <Typography component="h3" sx={{ fontSize: "1.125rem", fontWeight: 700 }}>
       {children}
     </Typography>
   );
 }
 
 export function InfoParagraph({ children }: { children: ReactNode }) {
-  return <Typography sx={{ fontSize: 16 }}>{children}</Typography>;
+  return <Typography sx={{ fontSize: "1rem" }}>{children}</Typography>;
 }
 
 /** The page around the lines: coloured app bar without a title, a scrolling column. */
@@ -69,10 +69,10 @@ export function InfoHeader({ name, slogan }: { name: string; slogan?: string }) 
   const primary = envColor("PRIMARY_COLOR", "#00796B");
   return (
     <Box sx={{ alignSelf: "stretch", textAlign: "center", color: primary }}>
-      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700 }}>
+      <Typography component="h2" sx={{ fontSize: "1.5rem", fontWeight: 700 }}>
         {name}
       </Typography>
-      {slogan !== undefined && <Typography sx={{ fontSize: 16 }}>{slogan}</Typography>}
+      {slogan !== undefined && <Typography sx={{ fontSize: "1rem" }}>{slogan}</Typography>}
     </Box>
   );
 }

@@ -82,10 +82,11 @@ describe("LetturistaPage", () => {
     await lookUp(u, " 12 ", false);
 
     expect(await screen.findByText("Nome: Mario")).toHaveStyle({
-      fontSize: "18px",
+      // 18 and 16 at the default root size, following the phone's text size.
+      fontSize: "1.125rem",
       fontWeight: "700",
     });
-    expect(screen.getByText("Nome ditta: Servizi Contatori Srl")).toHaveStyle({ fontSize: "16px" });
+    expect(screen.getByText("Nome ditta: Servizi Contatori Srl")).toHaveStyle({ fontSize: "1rem" });
     expect(screen.getByRole("img", { name: "Mario" })).toHaveAttribute(
       "src",
       `${base}photos/meter_readers/mario.jpg`,

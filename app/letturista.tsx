@@ -82,9 +82,11 @@ function ReaderDetails({ reader }: { reader: Letturista }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", p: 2, gap: 1 }}>
       <ReaderPhoto key={url ?? ""} url={url} name={reader.name} />
-      <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{`Nome: ${reader.name}`}</Typography>
+      <Typography
+        sx={{ fontSize: "1.125rem", fontWeight: 700 }}
+      >{`Nome: ${reader.name}`}</Typography>
       {envValue("NAME") === "Teloria" && (
-        <Typography sx={{ fontSize: 16 }}>{`Nome ditta: ${reader.company}`}</Typography>
+        <Typography sx={{ fontSize: "1rem" }}>{`Nome ditta: ${reader.company}`}</Typography>
       )}
     </Box>
   );

@@ -45,7 +45,7 @@ export function SplashScreen({ flavor }: { flavor: string }) {
         />
         <Typography
           aria-hidden
-          sx={{ color: "#fff", fontSize: 24, fontWeight: 700, minHeight: "1.5em" }}
+          sx={{ color: "#fff", fontSize: "1.5rem", fontWeight: 700, minHeight: "1.5em" }}
         >
           {""}
         </Typography>

@@ -163,7 +163,7 @@ function ChoiceBox({
   return (
     <FormControlLabel
       sx={{ display: "flex", mx: 0, px: 1 }}
-      label={<Typography sx={{ fontSize: 16 }}>{label}</Typography>}
+      label={<Typography sx={{ fontSize: "1rem" }}>{label}</Typography>}
       control={
         <Checkbox
           checked={checked}
@@ -201,7 +201,7 @@ export function ImpostazioniNotifichePage() {
       <Box sx={{ pb: 3 }}>
         <Typography
           component="h2"
-          sx={{ fontSize: 18, fontWeight: 700, color: primary, px: 2, py: 1.5 }}
+          sx={{ fontSize: "1.125rem", fontWeight: 700, color: primary, px: 2, py: 1.5 }}
         >
           Seleziona le notifiche che vuoi ricevere:
         </Typography>

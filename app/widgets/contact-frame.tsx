@@ -100,7 +100,7 @@ export function ContactButton({
         color: "#fff",
         py: "14px",
         borderRadius: "30px",
-        fontSize: 16,
+        fontSize: "1rem",
         textTransform: "none",
         boxShadow: 5,
         "&:hover": { backgroundColor: color, boxShadow: 5 },

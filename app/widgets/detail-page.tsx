@@ -80,7 +80,7 @@ export function DetailPage({ title, date, content, coverUrl, fallbackAsset }: De
             data-testid="content"
             sx={{
               mt: 2,
-              fontSize: 16,
+              fontSize: "1rem",
               lineHeight: 1.5,
               color: TEXT_COLOR,
               whiteSpace: "pre-wrap",
