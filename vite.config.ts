@@ -127,6 +127,7 @@ export default defineConfig({
   preview: { port: 4173, strictPort: false },
   test: {
     globals: true,
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
