@@ -3,10 +3,10 @@
 // numbers, deep nesting, long strings, bad bytes, cut bodies) must end in records or one of
 // the typed errors, never a TypeError, RangeError or SyntaxError escaping the decoding.
 //
-// The answers come from an in-process fetch that hands each body to the service as a real
-// Response: the services run unchanged, from the status check to the records, and a hundred
-// thousand answers fit in seconds where loopback exchanges would take minutes. Set
-// DECODING_SEED to replay a run.
+// The answers come from an in-process fetch that hands the service the status, the
+// Content-Type and the body's bytes: the services run unchanged from the status check to the
+// records, and a hundred thousand answers take seconds where loopback exchanges would take
+// minutes (the loopback service tests cover the transport). Set DECODING_SEED to replay a run.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { Autolettura } from "../interfaces/autolettura";
