@@ -135,23 +135,16 @@ function listOf(url: string): string | null {
   return Object.hasOwn(DEMO, path) ? path : null;
 }
 
-const paddedBodies = new Map<string, Buffer>();
-
 /** A valid array of 50 of the list's records, padded with an ignored key to `bytes`. */
 function paddedBody(list: string, bytes: number): Buffer {
-  const key = `${list} ${bytes}`;
-  let body = paddedBodies.get(key);
-  if (body === undefined) {
-    const rows = DEMO[list]!;
-    const count = 50;
-    const pad = Math.ceil(bytes / count);
-    const items = Array.from({ length: count }, (_, i) =>
-      JSON.stringify({ ...rows[i % rows.length], padding: "x".repeat(pad) }),
-    );
-    body = Buffer.from(`[${items.join(",")}]`, "utf8");
-    paddedBodies.set(key, body);
-  }
-  return body;
+  // Built on each request: held for every list, the 50 MB bodies would weigh on the runner.
+  const rows = DEMO[list]!;
+  const count = 50;
+  const pad = "x".repeat(Math.ceil(bytes / count));
+  const items = Array.from({ length: count }, (_, i) =>
+    JSON.stringify({ ...rows[i % rows.length], padding: pad }),
+  );
+  return Buffer.from(`[${items.join(",")}]`, "utf8");
 }
 
 function send(res: ServerResponse, status: number, type: string | null, body?: Buffer): void {
