@@ -162,8 +162,17 @@ export async function fetchArray(endpoint: string, failure: string): Promise<rea
   return decodeArray(bodyText(bytes, response.headers.get("content-type")));
 }
 
+// One console line of a body that runs to megabytes holds a web view for seconds.
+export const LOG_LIMIT = 64 * 1024;
+
+/** The decoded array as one log line, cut after LOG_LIMIT characters with its full size. */
 export function logArray(items: readonly WireValue[]): void {
-  debugLog(jsonToText(items));
+  const text = jsonToText(items);
+  debugLog(
+    text.length <= LOG_LIMIT
+      ? text
+      : `${text.slice(0, LOG_LIMIT)}… (${items.length} elementi, ${text.length} caratteri)`,
+  );
 }
 
 /** The element as an object, for services whose filter reads a key of every element. */

@@ -5,6 +5,7 @@ import { AutoletturaApiService } from "./autolettura-service";
 import { ComunicazioniApiService } from "./comunicazioni-service";
 import { DocApiService } from "./doc-service";
 import { FaqApiService } from "./faq-service";
+import { LOG_LIMIT } from "./http";
 import { ClientException } from "./http";
 import { LetturistaApiService } from "./letturista-service";
 import { type Loopback, startLoopback } from "./loopback-server";
@@ -155,6 +156,20 @@ describe.each(MEMBERS)("$name", (member) => {
   ])("fails when the body is %s", async (_, body, error) => {
     server.reply({ body });
     await expect(member.run()).rejects.toThrow(error);
+  });
+});
+
+describe("the log of a large array", () => {
+  it("is one bounded line that says how much it left out", async () => {
+    const name = "x".repeat(1000);
+    const body = `[${Array.from({ length: 200 }, (_, i) => `{"id":${i},"name":"${name}","created_at":"2024-01-01","updated_at":"2024-01-01"}`).join(",")}]`;
+    server.reply({ body });
+    await expect(new MunicipalityApiService().fetch()).resolves.toHaveLength(200);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]!.length).toBeLessThan(LOG_LIMIT + 100);
+    expect(lines[0]).toMatch(
+      new RegExp(`^\\[\\{"id":0,.*… \\(200 elementi, ${body.length} caratteri\\)$`),
+    );
   });
 });
 
