@@ -3,8 +3,8 @@ import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath } from "./scripts/chromium.mjs";
 
 // Ports of the journeys' own servers, away from the ones `npm start` uses.
-export const APP_PORT = 4180;
-export const BACKEND_PORT = 8791;
+export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4180);
+export const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 8791);
 
 export default defineConfig({
   testDir: "e2e",
