@@ -27,7 +27,8 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite build --logLevel warn && npx vite preview --port ${APP_PORT} --strictPort`,
+      // Its own output folder, so that journeys never serve a half-written dist/.
+      command: `npx vite build --logLevel warn --outDir .cache/e2e-${APP_PORT} && npx vite preview --outDir .cache/e2e-${APP_PORT} --port ${APP_PORT} --strictPort`,
       url: `http://localhost:${APP_PORT}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
