@@ -15,6 +15,13 @@ import { loadEnv } from "./utils/env";
 
 export const theme = createTheme({
   palette: { primary: blue },
+  // Touch targets of at least 48 × 48, as Material asks of every control; the icons, boxes and
+  // labels keep their size.
+  components: {
+    MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+    MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+  },
 });
 
 export function SplashScreen({ flavor }: { flavor: string }) {
