@@ -189,12 +189,15 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
             </IconButton>
             <Box sx={{ flex: 1, display: "flex", alignItems: "center", px: 1, minWidth: 0 }}>
               {name === "Teloria" ? (
-                <Box
-                  component="img"
-                  src={assetUrl("assets/images/logo_teloria.svg")}
-                  alt="Teloria"
-                  sx={{ height: 120, maxHeight: 56, maxWidth: "100%", objectFit: "contain" }}
-                />
+                // The logo is the screen's heading, named by its text alternative.
+                <Box component="h1" sx={{ m: 0, display: "flex", minWidth: 0 }}>
+                  <Box
+                    component="img"
+                    src={assetUrl("assets/images/logo_teloria.svg")}
+                    alt="Teloria"
+                    sx={{ height: 120, maxHeight: 56, maxWidth: "100%", objectFit: "contain" }}
+                  />
+                </Box>
               ) : (
                 <Typography variant="h6" component="h1" noWrap>
                   {name}
