@@ -7,6 +7,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -51,11 +52,28 @@ export function usePageActive(): boolean {
 
 let nextId = 1;
 
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** A page just shown takes the focus on its heading, or else on its first control. */
+function focusStart(root: HTMLElement): void {
+  const heading = root.querySelector<HTMLElement>("h1");
+  const target = heading ?? root.querySelector<HTMLElement>(FOCUSABLE);
+  if (!target) return;
+  if (target === heading && !heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
 export function PageStack({ initial }: { initial: PageBuilder }) {
   const [pages, setPages] = useState<Page[]>(() => [{ id: nextId++, element: initial() }]);
   const depth = useRef(1);
   const ignoredPops = useRef(0);
   const interceptors = useRef<(() => boolean)[]>([]);
+  // Focus: what had it on each page when another was pushed over it, to give it back on return.
+  const pagesNow = useRef(pages);
+  const returnFocus = useRef(new Map<number, Element | null>());
+  const roots = useRef(new Map<number, HTMLDivElement>());
+  const shown = useRef<{ id: number; count: number } | null>(null);
 
   const dropTop = useCallback(() => {
     setPages((current) => (current.length > 1 ? current.slice(0, -1) : current));
@@ -69,6 +87,8 @@ export function PageStack({ initial }: { initial: PageBuilder }) {
   const nav = useMemo<Navigator>(
     () => ({
       push(build) {
+        const below = pagesNow.current.at(-1);
+        if (below) returnFocus.current.set(below.id, document.activeElement);
         const page = { id: nextId++, element: build() };
         depth.current += 1;
         window.history.pushState({ depth: depth.current }, "");
@@ -123,6 +143,31 @@ export function PageStack({ initial }: { initial: PageBuilder }) {
     };
   }, [dropTop, nav, runInterceptors]);
 
+  useLayoutEffect(() => {
+    pagesNow.current = pages;
+  });
+
+  // A pushed page moves the focus to its start; back gives it to what had it on the page below.
+  // A replaced page (the splash giving way) leaves the focus alone.
+  useEffect(() => {
+    const top = pages[pages.length - 1]!;
+    const before = shown.current;
+    shown.current = { id: top.id, count: pages.length };
+    for (const id of returnFocus.current.keys())
+      if (!pages.some((p) => p.id === id)) returnFocus.current.delete(id);
+    const root = roots.current.get(top.id);
+    if (!before || before.id === top.id || !root) return;
+    if (pages.length > before.count) {
+      focusStart(root);
+    } else if (pages.length < before.count) {
+      const previous = returnFocus.current.get(top.id);
+      returnFocus.current.delete(top.id);
+      if (previous instanceof HTMLElement && previous.isConnected && root.contains(previous))
+        previous.focus({ preventScroll: true });
+      else focusStart(root);
+    }
+  }, [pages]);
+
   return (
     <NavigatorContext.Provider value={nav}>
       {pages.map((page, index) => {
@@ -130,6 +175,10 @@ export function PageStack({ initial }: { initial: PageBuilder }) {
         return (
           <PageActiveContext.Provider key={page.id} value={active}>
             <div
+              ref={(element) => {
+                if (element) roots.current.set(page.id, element);
+                else roots.current.delete(page.id);
+              }}
               className="page"
               hidden={!active}
               aria-hidden={!active}
