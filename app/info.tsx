@@ -54,6 +54,7 @@ export function InfoFrame({ children }: { children: ReactNode }) {
         </Box>
       }
       barColor={envColor("PRIMARY_COLOR", "#00796B")}
+      focusableBody
     >
       <Box
         data-testid="info-lines"

@@ -36,7 +36,11 @@ const cellSx = {
 
 export function WaterDetailsPage({ water }: { water: Water }) {
   return (
-    <Scaffold title="Dettagli Qualità Acqua" barColor={envColor("PRIMARY_COLOR", "#00796B")}>
+    <Scaffold
+      title="Dettagli Qualità Acqua"
+      barColor={envColor("PRIMARY_COLOR", "#00796B")}
+      focusableBody
+    >
       <Box sx={{ p: 2 }}>
         <Table
           aria-label="Parametri dell'analisi"

@@ -23,6 +23,8 @@ interface ScaffoldProps {
   centerTitle?: boolean;
   titleSx?: SxProps<Theme>;
   bodySx?: SxProps<Theme>;
+  /** The body scrolls and holds no control: a tab stop lets the keyboard scroll it. */
+  focusableBody?: boolean;
   children?: ReactNode;
 }
 
@@ -36,6 +38,7 @@ export function Scaffold({
   centerTitle = false,
   titleSx,
   bodySx,
+  focusableBody = false,
   children,
 }: ScaffoldProps) {
   const nav = useNavigator();
@@ -75,6 +78,7 @@ export function Scaffold({
       </AppBar>
       <Box
         component="main"
+        tabIndex={focusableBody ? 0 : undefined}
         sx={{
           flex: 1,
           minHeight: 0,
