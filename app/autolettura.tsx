@@ -86,11 +86,14 @@ function CodeDialog({
 
 function ReadingCard({ reading }: { reading: Autolettura }) {
   return (
+    // The card is the list's item, so the list holds items only.
     <Card
+      component="li"
       elevation={4}
       sx={{ bgcolor: "rgba(255, 255, 255, 0.9)", borderRadius: "12px", mx: "16px", my: "8px" }}
     >
       <ListItem
+        component="div"
         secondaryAction={
           <Typography sx={{ color: "rgba(0, 0, 0, 0.54)" }}>
             {formatShortDate(reading.createdAt)}
