@@ -274,6 +274,8 @@ export function VideoPreview({ videoUrl, onFullScreenChanged }: VideoPreviewProp
   return (
     <Box
       data-testid="video-preview"
+      role="region"
+      aria-label="Video di presentazione"
       data-fullscreen={isFullScreen || undefined}
       sx={{
         position: "relative",
