@@ -34,7 +34,7 @@ export default defineConfig({
       timeout: 180_000,
     },
     {
-      command: `node scripts/e2e-backend.mjs ${BACKEND_PORT}`,
+      command: `node scripts/e2e-backend.mjs ${BACKEND_PORT} http://localhost:${APP_PORT}`,
       url: `http://localhost:${BACKEND_PORT}/api/municipalities`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,

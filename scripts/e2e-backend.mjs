@@ -8,7 +8,13 @@ const port = process.argv[2] ?? "8791";
 const dataDir = mkdtempSync(path.join(tmpdir(), "autolettura-e2e-"));
 const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   stdio: "inherit",
-  env: { ...process.env, PORT: port, DATA_DIR: dataDir, DEV_PUSH: "1" },
+  env: {
+    ...process.env,
+    PORT: port,
+    DATA_DIR: dataDir,
+    DEV_PUSH: "1",
+    CORS_ORIGINS: process.argv[3] ?? "",
+  },
 });
 const stop = () => child.kill("SIGTERM");
 process.on("SIGINT", stop);

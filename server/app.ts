@@ -22,6 +22,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Folder served under /photos/; the demo pictures by default. */
   photosDir?: string;
+  /** Origins allowed besides the app's usual ones (an app served on another port). */
+  extraOrigins?: readonly string[];
 }
 
 export const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
@@ -79,7 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   await app.register(cors, {
-    origin: APP_ORIGINS,
+    origin: [...APP_ORIGINS, ...(options.extraOrigins ?? [])],
     methods: ["GET", "HEAD", "POST", "DELETE", "OPTIONS"],
     allowedHeaders: ["Content-Type"],
   });
