@@ -52,17 +52,8 @@ export class Timestamp implements TimestampFields {
     second = 0,
     millisecond = 0,
   ): Timestamp {
-    return new Timestamp({
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond: 0,
-      isUtc: false,
-    });
+    const fields = { year, month, day, hour, minute, second, millisecond, microsecond: 0 };
+    return new Timestamp({ ...fields, isUtc: false });
   }
 
   static utc(
@@ -75,14 +66,7 @@ export class Timestamp implements TimestampFields {
     millisecond = 0,
   ): Timestamp {
     return new Timestamp({
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond: 0,
+      ...Timestamp.local(year, month, day, hour, minute, second, millisecond),
       isUtc: true,
     });
   }
