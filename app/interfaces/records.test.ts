@@ -10,12 +10,12 @@ import { News } from "./news";
 import { Water } from "./water";
 
 type Kind = "integer" | "text" | "date" | "json";
-type Spec = { fromJson: (map: WireObject) => unknown; keys: [string, Kind][] };
+type RecordRules = { fromJson: (map: WireObject) => unknown; keys: [string, Kind][] };
 
 const DATE = '"2024-03-05T10:20:30.000000Z"';
 const GOOD: Record<Kind, string> = { integer: "7", text: '"x"', date: DATE, json: '"{}"' };
 
-const STRICT: Record<string, Spec> = {
+const STRICT: Record<string, RecordRules> = {
   Autolettura: {
     fromJson: Autolettura.fromJson,
     keys: [
@@ -96,16 +96,16 @@ const STRICT: Record<string, Spec> = {
 };
 
 /** A body object with every key valid, `key` replaced (undefined leaves it out), and an extra key first. */
-function objectText(spec: Spec, key?: string, value?: string): string {
+function objectText(rules: RecordRules, key?: string, value?: string): string {
   const members = ['"unlisted":[1,{"a":null}]'];
-  for (const [k, kind] of spec.keys) {
+  for (const [k, kind] of rules.keys) {
     const v = k === key ? value : GOOD[kind];
     if (v !== undefined) members.push(`${JSON.stringify(k)}:${v}`);
   }
   return `{${members.join(",")}}`;
 }
 
-const decode = (spec: Spec, text: string) => spec.fromJson(decodeBody(text) as WireObject);
+const decode = (rules: RecordRules, text: string) => rules.fromJson(decodeBody(text) as WireObject);
 
 const BAD: Record<Kind, [string | undefined, typeof JsonTypeError | typeof FormatError][]> = {
   integer: [
@@ -138,8 +138,8 @@ const BAD: Record<Kind, [string | undefined, typeof JsonTypeError | typeof Forma
   ],
 };
 
-const strictCases = Object.entries(STRICT).flatMap(([record, spec]) =>
-  spec.keys.flatMap(([key, kind]) =>
+const strictCases = Object.entries(STRICT).flatMap(([record, rules]) =>
+  rules.keys.flatMap(([key, kind]) =>
     BAD[kind].map(([value, error]) => ({
       record,
       key,
@@ -151,15 +151,15 @@ const strictCases = Object.entries(STRICT).flatMap(([record, spec]) =>
 );
 
 describe("strict records", () => {
-  it.each(Object.entries(STRICT))("%s decodes a valid object with extra keys", (_, spec) => {
-    expect(() => decode(spec, objectText(spec))).not.toThrow();
+  it.each(Object.entries(STRICT))("%s decodes a valid object with extra keys", (_, rules) => {
+    expect(() => decode(rules, objectText(rules))).not.toThrow();
   });
 
   it.each(strictCases)("$record fails on $key = $value", ({ record, key, raw, error }) => {
-    const spec = STRICT[record]!;
-    const text = objectText(spec, key, raw);
-    expect(() => decode(spec, text)).toThrow(error);
-    expect(() => decode(spec, text)).toThrow(new RegExp(`"${key}"|date|JSON|Unexpected`));
+    const rules = STRICT[record]!;
+    const text = objectText(rules, key, raw);
+    expect(() => decode(rules, text)).toThrow(error);
+    expect(() => decode(rules, text)).toThrow(new RegExp(`"${key}"|date|JSON|Unexpected`));
   });
 
   it("reports the first broken key in the table's order, whatever the document order", () => {
