@@ -25,7 +25,7 @@ import { useEffect, useRef, useState } from "react";
 import type { Autolettura } from "./interfaces/autolettura";
 import { debugLog, platform } from "./platform";
 import { AutoletturaApiService } from "./services/autolettura-service";
-import { envColor } from "./utils/color";
+import { serviceScreenColors } from "./utils/color";
 import { formatShortDate } from "./utils/dates";
 import { errorText } from "./utils/errors";
 import { parseWholeNumber } from "./utils/whole-number";
@@ -204,14 +204,13 @@ export function AutoletturaPage() {
     };
   }, []);
 
-  const primary = envColor("PRIMARY_COLOR", "#00796B");
-  const secondary = envColor("SECONDARY_COLOR", "#80CBC4");
+  const { primary, gradient } = serviceScreenColors();
 
   return (
     <Scaffold
       title="Autoletture"
       barColor={primary}
-      background={`linear-gradient(to bottom, ${primary}, ${secondary})`}
+      background={gradient}
       bodySx={{ display: "flex", flexDirection: "column" }}
       actions={
         <>

@@ -43,3 +43,13 @@ export function css(color: Color, alpha?: number): string {
 export function envColor(key: string, defaultColor: string, alpha?: number): string {
   return css(ColorUtils.getColorFromEnv(key, defaultColor), alpha);
 }
+
+/**
+ * The service screens' colours: the app bar's primary, and the body's vertical gradient from it
+ * to the secondary (whose default on these screens is "#80CBC4", not the home screen's).
+ */
+export function serviceScreenColors(): { primary: string; gradient: string } {
+  const primary = envColor("PRIMARY_COLOR", "#00796B");
+  const secondary = envColor("SECONDARY_COLOR", "#80CBC4");
+  return { primary, gradient: `linear-gradient(to bottom, ${primary}, ${secondary})` };
+}

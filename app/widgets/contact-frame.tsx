@@ -17,7 +17,7 @@ import { Fragment, type ReactNode, useId } from "react";
 
 import type { Faq } from "../interfaces/faq";
 import { canOpenLink, openLink } from "../platform";
-import { envColor } from "../utils/color";
+import { serviceScreenColors } from "../utils/color";
 import { Centered, PendingView } from "./pending";
 import { Scaffold } from "./scaffold";
 
@@ -184,9 +184,7 @@ export function ContactFrame({
   buttons: ReactNode;
   faqs: Promise<Faq[]>;
 }) {
-  const primary = envColor("PRIMARY_COLOR", "#00796B");
-  const secondary = envColor("SECONDARY_COLOR", "#80CBC4");
-  const gradient = `linear-gradient(to bottom, ${primary}, ${secondary})`;
+  const { primary, gradient } = serviceScreenColors();
   return (
     <Scaffold
       title="Contatti"

@@ -4,7 +4,7 @@ import { Box, ButtonBase, Card, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useId, useRef } from "react";
 
-import { css, envColor } from "../utils/color";
+import { css, serviceScreenColors } from "../utils/color";
 import { CoverImage } from "./cover-image";
 import { Centered, PendingView } from "./pending";
 import { Scaffold } from "./scaffold";
@@ -166,14 +166,9 @@ interface RecordListPageProps<T> {
 
 /** A list screen: it holds only the pending result it was built with, so rebuilds never re-request. */
 export function RecordListPage<T>({ title, pending, card }: RecordListPageProps<T>) {
-  const primary = envColor("PRIMARY_COLOR", "#00796B");
-  const secondary = envColor("SECONDARY_COLOR", "#80CBC4");
+  const { primary, gradient } = serviceScreenColors();
   return (
-    <Scaffold
-      title={title}
-      barColor={primary}
-      background={`linear-gradient(to bottom, ${primary}, ${secondary})`}
-    >
+    <Scaffold title={title} barColor={primary} background={gradient}>
       <PendingView
         pending={pending}
         empty={NO_LIST_TEXT}
