@@ -21,6 +21,7 @@ import { LetturistaApiService } from "./services/letturista-service";
 import { envColor } from "./utils/color";
 import { envValue } from "./utils/env";
 import { parseWholeNumber } from "./utils/whole-number";
+import { pictureAddress } from "./widgets/cover-image";
 import { PendingView } from "./widgets/pending";
 import { Scaffold } from "./widgets/scaffold";
 
@@ -76,9 +77,8 @@ function ReaderPhoto({ url, name }: { url: string | null; name: string }) {
 }
 
 function ReaderDetails({ reader }: { reader: Letturista }) {
-  const base = envValue("API_URL_PHOTO");
-  // The address is the base followed directly by the path, with no separator of ours.
-  const url = base === undefined ? null : base + reader.coverPath;
+  // Without a photo server there is no address to ask: the error icon shows at once.
+  const url = envValue("API_URL_PHOTO") === undefined ? null : pictureAddress(reader.coverPath);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", p: 2, gap: 1 }}>
       <ReaderPhoto key={url ?? ""} url={url} name={reader.name} />
