@@ -5,6 +5,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 
+import { RECORD_SCHEMAS, type RecordSchema, rowProblems } from "../app/interfaces/schemas";
+
 export const MISBEHAVIOURS = [
   "refused",
   "reset",
@@ -128,6 +130,23 @@ export const DEMO: Readonly<Record<string, readonly Row[]>> = {
     },
   ],
 };
+
+// The demo rows follow the records' keys, so a renamed or retyped key shows here first.
+const SCHEMA_OF: Readonly<Record<string, RecordSchema>> = {
+  "api/news": RECORD_SCHEMAS.News,
+  "api/documents": RECORD_SCHEMAS.Doc,
+  "api/frequently_asked_questions": RECORD_SCHEMAS.Faq,
+  "api/municipalities": RECORD_SCHEMAS.Municipality,
+  "api/water_analysis": RECORD_SCHEMAS.Water,
+  "api/meter_readers": RECORD_SCHEMAS.Letturista,
+  "api/self_readings": RECORD_SCHEMAS.Autolettura,
+};
+for (const [list, rows] of Object.entries(DEMO)) {
+  for (const row of rows) {
+    const problems = rowProblems(SCHEMA_OF[list]!, row);
+    if (problems.length > 0) throw new Error(`demo row of ${list}: ${problems.join("; ")}`);
+  }
+}
 
 /** The list endpoint of a request path ("api/news" for "/api/news?x=1"), or null. */
 function listOf(url: string): string | null {

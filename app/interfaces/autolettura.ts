@@ -1,5 +1,6 @@
 import type { Timestamp } from "../utils/dates";
-import { dateText, integer, text, type WireObject } from "./fields";
+import { readFields, type WireObject } from "./fields";
+import { AUTOLETTURA_SCHEMA } from "./schemas";
 
 /** A past self-reading of a meter. */
 export class Autolettura {
@@ -10,13 +11,7 @@ export class Autolettura {
   ) {}
 
   static fromJson(map: WireObject): Autolettura {
-    integer(map, "id");
-    integer(map, "meter_id");
-    const status = text(map, "status");
-    const value = integer(map, "value");
-    integer(map, "export_status");
-    const createdAt = dateText(map, "created_at");
-    dateText(map, "updated_at");
-    return new Autolettura(status, value, createdAt);
+    const f = readFields(map, AUTOLETTURA_SCHEMA, ["status", "value", "created_at"]);
+    return new Autolettura(f.status, f.value, f.created_at);
   }
 }

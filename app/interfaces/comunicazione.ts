@@ -1,5 +1,6 @@
 import type { Timestamp } from "../utils/dates";
-import { dateText, integer, text, type WireObject } from "./fields";
+import { readFields, type WireObject } from "./fields";
+import { COMUNICAZIONE_SCHEMA } from "./schemas";
 
 /** A communication of the utility. */
 export class Comunicazione {
@@ -12,15 +13,13 @@ export class Comunicazione {
   ) {}
 
   static fromJson(map: WireObject): Comunicazione {
-    integer(map, "id");
-    const title = text(map, "title");
-    const description = text(map, "description");
-    const content = text(map, "content");
-    const coverPath = text(map, "cover_path");
-    dateText(map, "publication_datetime");
-    dateText(map, "expiration_date");
-    const createdAt = dateText(map, "created_at");
-    dateText(map, "updated_at");
-    return new Comunicazione(title, description, content, coverPath, createdAt);
+    const f = readFields(map, COMUNICAZIONE_SCHEMA, [
+      "title",
+      "description",
+      "content",
+      "cover_path",
+      "created_at",
+    ]);
+    return new Comunicazione(f.title, f.description, f.content, f.cover_path, f.created_at);
   }
 }

@@ -1,5 +1,6 @@
 import type { Timestamp } from "../utils/dates";
-import { dateText, integer, text, type WireObject } from "./fields";
+import { readFields, type WireObject } from "./fields";
+import { DOC_SCHEMA } from "./schemas";
 
 /** A downloadable form; `path` is a complete link, kept exactly as sent. */
 export class Doc {
@@ -10,11 +11,7 @@ export class Doc {
   ) {}
 
   static fromJson(map: WireObject): Doc {
-    integer(map, "id");
-    const name = text(map, "name");
-    const path = text(map, "path");
-    const createdAt = dateText(map, "created_at");
-    dateText(map, "updated_at");
-    return new Doc(name, path, createdAt);
+    const f = readFields(map, DOC_SCHEMA, ["name", "path", "created_at"]);
+    return new Doc(f.name, f.path, f.created_at);
   }
 }

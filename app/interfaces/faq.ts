@@ -1,4 +1,5 @@
-import { dateText, integer, text, type WireObject } from "./fields";
+import { readFields, type WireObject } from "./fields";
+import { FAQ_SCHEMA } from "./schemas";
 
 /** A frequently asked question: `title` is the question, `description` the answer. */
 export class Faq {
@@ -8,11 +9,7 @@ export class Faq {
   ) {}
 
   static fromJson(map: WireObject): Faq {
-    integer(map, "id");
-    const description = text(map, "description");
-    const title = text(map, "title");
-    dateText(map, "created_at");
-    dateText(map, "updated_at");
-    return new Faq(description, title);
+    const f = readFields(map, FAQ_SCHEMA, ["description", "title"]);
+    return new Faq(f.description, f.title);
   }
 }

@@ -1,15 +1,19 @@
-// The typing rules of the records' keys. A record reads its keys in a fixed order and the
-// first broken rule throws, so no partial record is ever built. An absent key reads as null.
+// The typing rules of the records' keys (see schemas.ts). A record reads its keys in its
+// schema's order and the first broken rule throws, so no partial record is ever built. An
+// absent key reads as null.
 import { nowLocal, parseDateText, type Timestamp } from "../utils/dates";
 import { FormatError, JsonTypeError } from "../utils/errors";
 import {
+  decodeJson,
   integerLiteralValue,
   JsonNumber,
+  type JsonObject,
   jsonToText,
   member,
   type WireObject,
   type WireValue,
 } from "../utils/json";
+import type { FieldRule, RecordSchema } from "./schemas";
 
 export type { WireObject };
 
@@ -75,10 +79,60 @@ export function dateOrNow(object: WireObject, key: string): Timestamp {
   }
 }
 
+type RuleValue = {
+  integer: bigint;
+  integerOrZero: bigint;
+  text: string;
+  textOrEmpty: string;
+  date: Timestamp;
+  dateOrNow: Timestamp;
+  jsonObject: JsonObject;
+};
+
+/** The values of a schema's keys, typed by their rules. */
+export type Fields<S extends RecordSchema> = {
+  [E in S[number] as E[0]]: RuleValue[E[1]];
+};
+
+function readRule(object: WireObject, key: string, rule: FieldRule): RuleValue[FieldRule] {
+  switch (rule) {
+    case "integer":
+      return integer(object, key);
+    case "integerOrZero":
+      return integerOrZero(object, key);
+    case "text":
+      return text(object, key);
+    case "textOrEmpty":
+      return textOrEmpty(object, key);
+    case "date":
+      return dateText(object, key);
+    case "dateOrNow":
+      return dateOrNow(object, key);
+    case "jsonObject": {
+      // A JSON document inside a text; a syntax error in it is a FormatError.
+      const json = decodeJson(text(object, key));
+      if (!(json instanceof Map)) throw new JsonTypeError(`"${key}" must hold a JSON object`);
+      return json as JsonObject;
+    }
+  }
+}
+
 /**
- * The check of dateOrNow for a date that is dropped: only its type can fail, so the text is
- * not parsed.
+ * Reads every key of `schema` in its order; the first broken rule throws. Keys outside `keep`
+ * are only checked: a lenient date that the record drops is never parsed, since only its type
+ * can fail.
  */
-export function checkDateOrNow(object: WireObject, key: string): void {
-  textOrEmpty(object, key);
+export function readFields<const S extends RecordSchema, const K extends S[number][0]>(
+  object: WireObject,
+  schema: S,
+  keep: readonly K[],
+): Pick<Fields<S>, K> {
+  const fields: Record<string, unknown> = {};
+  const kept = new Set<string>(keep);
+  for (const [key, rule] of schema) {
+    if (kept.has(key)) fields[key] = readRule(object, key, rule);
+    else if (rule === "dateOrNow") textOrEmpty(object, key);
+    else readRule(object, key, rule);
+  }
+  return fields as Pick<Fields<S>, K>;
 }

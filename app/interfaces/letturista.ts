@@ -1,4 +1,5 @@
-import { dateText, integer, text, type WireObject } from "./fields";
+import { readFields, type WireObject } from "./fields";
+import { LETTURISTA_SCHEMA } from "./schemas";
 
 /** A meter reader, looked up by the number on the badge. */
 export class Letturista {
@@ -9,13 +10,7 @@ export class Letturista {
   ) {}
 
   static fromJson(map: WireObject): Letturista {
-    integer(map, "id");
-    integer(map, "external_id");
-    const coverPath = text(map, "cover_path");
-    const name = text(map, "name");
-    const company = text(map, "company");
-    dateText(map, "created_at");
-    dateText(map, "updated_at");
-    return new Letturista(coverPath, name, company);
+    const f = readFields(map, LETTURISTA_SCHEMA, ["cover_path", "name", "company"]);
+    return new Letturista(f.cover_path, f.name, f.company);
   }
 }

@@ -1,4 +1,5 @@
-import { dateText, integer, text, type WireObject } from "./fields";
+import { readFields, type WireObject } from "./fields";
+import { MUNICIPALITY_SCHEMA } from "./schemas";
 
 /** A municipality served by the utility. */
 export class Municipality {
@@ -8,10 +9,7 @@ export class Municipality {
   ) {}
 
   static fromJson(map: WireObject): Municipality {
-    const id = integer(map, "id");
-    const name = text(map, "name");
-    dateText(map, "created_at");
-    dateText(map, "updated_at");
-    return new Municipality(id, name);
+    const f = readFields(map, MUNICIPALITY_SCHEMA, ["id", "name"]);
+    return new Municipality(f.id, f.name);
   }
 }

@@ -1,12 +1,6 @@
 import type { Timestamp } from "../utils/dates";
-import {
-  checkDateOrNow,
-  dateOrNow,
-  integer,
-  integerOrZero,
-  textOrEmpty,
-  type WireObject,
-} from "./fields";
+import { readFields, type WireObject } from "./fields";
+import { NEWS_SCHEMA } from "./schemas";
 
 /** A news item, decoded leniently: only "id" is required and only a wrong JSON type fails. */
 export class News {
@@ -19,17 +13,13 @@ export class News {
   ) {}
 
   static fromJson(map: WireObject): News {
-    integer(map, "id");
-    integerOrZero(map, "municipality_id");
-    const title = textOrEmpty(map, "title");
-    const description = textOrEmpty(map, "description");
-    const content = textOrEmpty(map, "content");
-    textOrEmpty(map, "type");
-    const coverPath = textOrEmpty(map, "cover_path");
-    checkDateOrNow(map, "publication_datetime");
-    checkDateOrNow(map, "expiration_date");
-    const createdAt = dateOrNow(map, "created_at");
-    checkDateOrNow(map, "updated_at");
-    return new News(title, description, content, coverPath, createdAt);
+    const f = readFields(map, NEWS_SCHEMA, [
+      "title",
+      "description",
+      "content",
+      "cover_path",
+      "created_at",
+    ]);
+    return new News(f.title, f.description, f.content, f.cover_path, f.created_at);
   }
 }

@@ -7,6 +7,7 @@ import { Faq } from "./faq";
 import { Letturista } from "./letturista";
 import { Municipality } from "./municipality";
 import { News } from "./news";
+import { type FieldRule, RECORD_SCHEMAS, type RecordSchema } from "./schemas";
 import { Water } from "./water";
 
 type Kind = "integer" | "text" | "date" | "json";
@@ -15,84 +16,27 @@ type RecordRules = { fromJson: (map: WireObject) => unknown; keys: [string, Kind
 const DATE = '"2024-03-05T10:20:30.000000Z"';
 const GOOD: Record<Kind, string> = { integer: "7", text: '"x"', date: DATE, json: '"{}"' };
 
+const KIND: Partial<Record<FieldRule, Kind>> = {
+  integer: "integer",
+  text: "text",
+  date: "date",
+  jsonObject: "json",
+};
+
+const strict = (fromJson: RecordRules["fromJson"], schema: RecordSchema): RecordRules => ({
+  fromJson,
+  keys: schema.map(([key, rule]) => [key, KIND[rule]!]),
+});
+
+// News is the lenient one, tested on its own below.
 const STRICT: Record<string, RecordRules> = {
-  Autolettura: {
-    fromJson: Autolettura.fromJson,
-    keys: [
-      ["id", "integer"],
-      ["meter_id", "integer"],
-      ["status", "text"],
-      ["value", "integer"],
-      ["export_status", "integer"],
-      ["created_at", "date"],
-      ["updated_at", "date"],
-    ],
-  },
-  Letturista: {
-    fromJson: Letturista.fromJson,
-    keys: [
-      ["id", "integer"],
-      ["external_id", "integer"],
-      ["cover_path", "text"],
-      ["name", "text"],
-      ["company", "text"],
-      ["created_at", "date"],
-      ["updated_at", "date"],
-    ],
-  },
-  Comunicazione: {
-    fromJson: Comunicazione.fromJson,
-    keys: [
-      ["id", "integer"],
-      ["title", "text"],
-      ["description", "text"],
-      ["content", "text"],
-      ["cover_path", "text"],
-      ["publication_datetime", "date"],
-      ["expiration_date", "date"],
-      ["created_at", "date"],
-      ["updated_at", "date"],
-    ],
-  },
-  Doc: {
-    fromJson: Doc.fromJson,
-    keys: [
-      ["id", "integer"],
-      ["name", "text"],
-      ["path", "text"],
-      ["created_at", "date"],
-      ["updated_at", "date"],
-    ],
-  },
-  Faq: {
-    fromJson: Faq.fromJson,
-    keys: [
-      ["id", "integer"],
-      ["description", "text"],
-      ["title", "text"],
-      ["created_at", "date"],
-      ["updated_at", "date"],
-    ],
-  },
-  Water: {
-    fromJson: Water.fromJson,
-    keys: [
-      ["id", "integer"],
-      ["location", "text"],
-      ["created_at", "date"],
-      ["updated_at", "date"],
-      ["json", "json"],
-    ],
-  },
-  Municipality: {
-    fromJson: Municipality.fromJson,
-    keys: [
-      ["id", "integer"],
-      ["name", "text"],
-      ["created_at", "date"],
-      ["updated_at", "date"],
-    ],
-  },
+  Autolettura: strict(Autolettura.fromJson, RECORD_SCHEMAS.Autolettura),
+  Letturista: strict(Letturista.fromJson, RECORD_SCHEMAS.Letturista),
+  Comunicazione: strict(Comunicazione.fromJson, RECORD_SCHEMAS.Comunicazione),
+  Doc: strict(Doc.fromJson, RECORD_SCHEMAS.Doc),
+  Faq: strict(Faq.fromJson, RECORD_SCHEMAS.Faq),
+  Water: strict(Water.fromJson, RECORD_SCHEMAS.Water),
+  Municipality: strict(Municipality.fromJson, RECORD_SCHEMAS.Municipality),
 };
 
 /** A body object with every key valid, `key` replaced (undefined leaves it out), and an extra key first. */
@@ -151,6 +95,10 @@ const strictCases = Object.entries(STRICT).flatMap(([record, rules]) =>
 );
 
 describe("strict records", () => {
+  it("covers every record but the lenient News", () => {
+    expect([...Object.keys(STRICT), "News"].sort()).toEqual(Object.keys(RECORD_SCHEMAS).sort());
+  });
+
   it.each(Object.entries(STRICT))("%s decodes a valid object with extra keys", (_, rules) => {
     expect(() => decode(rules, objectText(rules))).not.toThrow();
   });

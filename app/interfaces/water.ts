@@ -1,7 +1,7 @@
 import type { Timestamp } from "../utils/dates";
-import { JsonTypeError } from "../utils/errors";
-import { decodeJson, type JsonObject } from "../utils/json";
-import { dateText, integer, text, type WireObject } from "./fields";
+import type { JsonObject } from "../utils/json";
+import { readFields, type WireObject } from "./fields";
+import { WATER_SCHEMA } from "./schemas";
 
 /** One drinking-water analysis; `json` maps each parameter's name to its value, in document order. */
 export class Water {
@@ -12,13 +12,7 @@ export class Water {
   ) {}
 
   static fromJson(map: WireObject): Water {
-    integer(map, "id");
-    const location = text(map, "location");
-    dateText(map, "created_at");
-    const updatedAt = dateText(map, "updated_at");
-    // The analysis travels as a JSON document inside a text; a syntax error is a FormatError.
-    const json = decodeJson(text(map, "json"));
-    if (!(json instanceof Map)) throw new JsonTypeError('"json" must hold a JSON object');
-    return new Water(location, updatedAt, json as JsonObject);
+    const f = readFields(map, WATER_SCHEMA, ["location", "updated_at", "json"]);
+    return new Water(f.location, f.updated_at, f.json);
   }
 }

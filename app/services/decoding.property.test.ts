@@ -16,6 +16,7 @@ import { Faq } from "../interfaces/faq";
 import { Letturista } from "../interfaces/letturista";
 import { Municipality } from "../interfaces/municipality";
 import { News } from "../interfaces/news";
+import { type FieldRule, RECORD_SCHEMAS, type RecordSchema } from "../interfaces/schemas";
 import { Water } from "../interfaces/water";
 import { setPlatform } from "../platform";
 import { loadEnvText, resetEnv } from "../utils/env";
@@ -95,66 +96,27 @@ const text = (value: J): string => {
 type Field = "int" | "text" | "date" | "analysis";
 type Kind = "reading" | "reader" | "item" | "doc" | "faq" | "water" | "municipality";
 
-const D = "date";
+const FIELD: Record<FieldRule, Field> = {
+  integer: "int",
+  integerOrZero: "int",
+  text: "text",
+  textOrEmpty: "text",
+  date: "date",
+  dateOrNow: "date",
+  jsonObject: "analysis",
+};
+const fields = (schema: RecordSchema): readonly [string, Field][] =>
+  schema.map(([key, rule]) => [key, FIELD[rule]]);
+
+// Communications and news travel in one list: its elements carry the news item's keys.
 const SCHEMAS: Record<Kind, readonly [string, Field][]> = {
-  reading: [
-    ["id", "int"],
-    ["meter_id", "int"],
-    ["status", "text"],
-    ["value", "int"],
-    ["export_status", "int"],
-    ["created_at", D],
-    ["updated_at", D],
-  ],
-  reader: [
-    ["id", "int"],
-    ["external_id", "int"],
-    ["cover_path", "text"],
-    ["name", "text"],
-    ["company", "text"],
-    ["created_at", D],
-    ["updated_at", D],
-  ],
-  item: [
-    ["id", "int"],
-    ["municipality_id", "int"],
-    ["title", "text"],
-    ["description", "text"],
-    ["content", "text"],
-    ["type", "text"],
-    ["cover_path", "text"],
-    ["publication_datetime", D],
-    ["expiration_date", D],
-    ["created_at", D],
-    ["updated_at", D],
-  ],
-  doc: [
-    ["id", "int"],
-    ["name", "text"],
-    ["path", "text"],
-    ["created_at", D],
-    ["updated_at", D],
-  ],
-  faq: [
-    ["id", "int"],
-    ["description", "text"],
-    ["title", "text"],
-    ["created_at", D],
-    ["updated_at", D],
-  ],
-  water: [
-    ["id", "int"],
-    ["location", "text"],
-    ["created_at", D],
-    ["updated_at", D],
-    ["json", "analysis"],
-  ],
-  municipality: [
-    ["id", "int"],
-    ["name", "text"],
-    ["created_at", D],
-    ["updated_at", D],
-  ],
+  reading: fields(RECORD_SCHEMAS.Autolettura),
+  reader: fields(RECORD_SCHEMAS.Letturista),
+  item: fields(RECORD_SCHEMAS.News),
+  doc: fields(RECORD_SCHEMAS.Doc),
+  faq: fields(RECORD_SCHEMAS.Faq),
+  water: fields(RECORD_SCHEMAS.Water),
+  municipality: fields(RECORD_SCHEMAS.Municipality),
 };
 
 const CODE = 12n;

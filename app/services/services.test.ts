@@ -1,3 +1,4 @@
+import { RECORD_SCHEMAS, sampleJson } from "../interfaces/schemas";
 import { setPlatform } from "../platform";
 import { EnvNotLoadedError, loadEnvText, resetEnv } from "../utils/env";
 import { ApiException, errorText, FormatError, JsonTypeError } from "../utils/errors";
@@ -13,21 +14,25 @@ import { NewsApiService } from "./news-service";
 import { WaterApiService } from "./water-service";
 
 const D = '"2024-03-05T10:20:30.000000Z"';
+const q = JSON.stringify;
 const reading = (value: number) =>
-  `{"id":1,"meter_id":2,"status":"accepted","value":${value},"export_status":0,"created_at":${D},"updated_at":${D}}`;
+  sampleJson(RECORD_SCHEMAS.Autolettura, { status: q("accepted"), value: String(value) });
 const reader = (id: string, name = "Mario") =>
-  `{"id":${id},"external_id":9,"cover_path":"r/${name}.jpg","name":"${name}","company":"Acme","created_at":${D},"updated_at":${D}}`;
+  sampleJson(RECORD_SCHEMAS.Letturista, { id, cover_path: q(`r/${name}.jpg`), name: q(name) });
+// Communications and news share one list, whose elements carry the news item's keys.
 const item = (type: string | undefined, title: string, cover = '"c.jpg"') =>
-  `{${type === undefined ? "" : `"type":${type},`}"id":1,"municipality_id":null,"title":"${title}","description":"d",` +
-  `"content":"c","cover_path":${cover},"publication_datetime":${D},"expiration_date":${D},"created_at":${D},"updated_at":${D}}`;
+  sampleJson(RECORD_SCHEMAS.News, {
+    type,
+    municipality_id: "null",
+    title: q(title),
+    cover_path: cover,
+  });
 const doc = (name: string) =>
-  `{"id":1,"name":"${name}","path":"https://x/${name}.pdf","created_at":${D},"updated_at":${D}}`;
-const faq = (title: string) =>
-  `{"id":1,"description":"a","title":"${title}","created_at":${D},"updated_at":${D}}`;
-const water = (location: string) =>
-  `{"id":1,"location":${location},"created_at":${D},"updated_at":${D},"json":"{}"}`;
+  sampleJson(RECORD_SCHEMAS.Doc, { name: q(name), path: q(`https://x/${name}.pdf`) });
+const faq = (title: string) => sampleJson(RECORD_SCHEMAS.Faq, { title: q(title) });
+const water = (location: string) => sampleJson(RECORD_SCHEMAS.Water, { location });
 const municipality = (id: number, name: string) =>
-  `{"id":${id},"name":"${name}","created_at":${D},"updated_at":${D}}`;
+  sampleJson(RECORD_SCHEMAS.Municipality, { id: String(id), name: q(name) });
 
 type Member = {
   name: string;
