@@ -73,7 +73,7 @@ function changeTopic(topic: string, on: boolean): Promise<void> {
 }
 
 /** Writes both keys of the choices; never rejects, a failed write is logged. */
-export async function _storeChoices(choices: NotificationChoices): Promise<void> {
+async function _storeChoices(choices: NotificationChoices): Promise<void> {
   const store = await platform().preferences();
   const onIds = [...choices.selectedMunicipalities]
     .filter(([, on]) => on)
@@ -94,7 +94,7 @@ export async function _storeChoices(choices: NotificationChoices): Promise<void>
  * Repeats the subscribe or unsubscribe call of every topic the choices name. The calls start in
  * order without waiting on each other; the result settles when all have, and never rejects.
  */
-export async function _updateSubscriptions(choices: NotificationChoices): Promise<void> {
+async function _updateSubscriptions(choices: NotificationChoices): Promise<void> {
   const pending: Promise<void>[] = [];
   for (const [id, on] of choices.selectedMunicipalities)
     pending.push(changeTopic(`municipality_${id}`, on));
