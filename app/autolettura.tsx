@@ -23,6 +23,7 @@ import {
 import { useEffect, useRef, useState } from "react";
 
 import type { Autolettura } from "./interfaces/autolettura";
+import { useBackCloses } from "./navigation";
 import { debugLog, platform } from "./platform";
 import { AutoletturaApiService } from "./services/autolettura-service";
 import { serviceScreenColors } from "./utils/color";
@@ -56,6 +57,7 @@ function CodeDialog({
 }) {
   const [code, setCode] = useState("");
   const [progressive, setProgressive] = useState("");
+  useBackCloses(open, onClose);
   const field = (hint: string, value: string, set: (v: string) => void) => (
     <TextField
       value={value}
@@ -204,6 +206,7 @@ export function AutoletturaPage() {
     };
   }, []);
 
+  useBackCloses(dialog?.kind === "reading", () => setDialog(null));
   const { primary, gradient } = serviceScreenColors();
 
   return (

@@ -16,6 +16,7 @@ import {
 import { useEffect, useRef, useState } from "react";
 
 import type { Letturista } from "./interfaces/letturista";
+import { useBackCloses } from "./navigation";
 import { debugLog } from "./platform";
 import { LetturistaApiService } from "./services/letturista-service";
 import { envColor } from "./utils/color";
@@ -35,6 +36,7 @@ function CodeDialog({
   onConfirm: (text: string) => void;
 }) {
   const [text, setText] = useState("");
+  useBackCloses(true, onClose);
   return (
     <Dialog open onClose={onClose}>
       <DialogTitle>Codice operatore</DialogTitle>

@@ -1,6 +1,11 @@
 // One page stack for the whole run. Lower pages stay mounted (hidden) so that a list keeps its
 // result and a screen its selection when the user comes back. Back means the same from the app
 // bar's arrow, the phone's back button and the browser's history.
+//
+// Every pushed page and every open layer (a dialog, the full-screen video) holds one history
+// entry, whose state carries its position, so the browser's back closes the topmost of them and
+// nothing else. Entries given back by the app in one go are dropped with one history.go(); one
+// taken again before that (a dialog that gives way to the next) is reused.
 import {
   createContext,
   type ReactNode,
@@ -25,11 +30,18 @@ export interface Navigator {
   /** Puts a new page in place of the top one. */
   replace(build: PageBuilder): void;
   /**
-   * Lets the top page take the back action (full-screen video); the handler returns true when
-   * it consumed it. Returns the unregister function.
+   * Opens a layer that the next back closes (through `close`) before anything else. Returns the
+   * function that gives it up once it was closed by other means.
    */
-  interceptBack(handler: () => boolean): () => void;
+  openLayer(close: () => void): () => void;
 }
+
+type Entry = { kind: "page" } | { kind: "layer"; close: () => void };
+
+const positionOf = (state: unknown): number | null => {
+  const pos = (state as { pos?: unknown } | null)?.pos;
+  return typeof pos === "number" && Number.isInteger(pos) && pos >= 0 ? pos : null;
+};
 
 interface Page {
   id: number;
@@ -50,6 +62,39 @@ export function usePageActive(): boolean {
   return useContext(PageActiveContext);
 }
 
+/**
+ * While `open` holds on the page on top, back (the phone's, the browser's, the app bar's) calls
+ * `onClose` and does nothing else; the next back leaves the page as usual.
+ */
+export function useBackCloses(open: boolean, onClose: () => void): void {
+  const nav = useNavigator();
+  const active = usePageActive();
+  const close = useRef(onClose);
+  const release = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => {
+    // Taken while the page is on top; a page pushed over an open layer leaves it in place.
+    if (open && active && !release.current) {
+      release.current = nav.openLayer(() => {
+        release.current = null;
+        close.current();
+      });
+    } else if (!open && release.current) {
+      release.current();
+      release.current = null;
+    }
+  }, [open, active, nav]);
+  useEffect(
+    () => () => {
+      release.current?.();
+      release.current = null;
+    },
+    [],
+  );
+}
+
 let nextId = 1;
 
 const FOCUSABLE =
@@ -66,23 +111,49 @@ function focusStart(root: HTMLElement): void {
 
 export function PageStack({ initial }: { initial: PageBuilder }) {
   const [pages, setPages] = useState<Page[]>(() => [{ id: nextId++, element: initial() }]);
-  const depth = useRef(1);
-  const ignoredPops = useRef(0);
-  const interceptors = useRef<(() => boolean)[]>([]);
+  // Above the bottom page, one per history entry: entry i has the position i + 1.
+  const entries = useRef<Entry[]>([]);
+  // Entries given back whose history.go() has not run yet.
+  const released = useRef(0);
   // Focus: what had it on each page when another was pushed over it, to give it back on return.
   const pagesNow = useRef(pages);
   const returnFocus = useRef(new Map<number, Element | null>());
   const roots = useRef(new Map<number, HTMLDivElement>());
   const shown = useRef<{ id: number; count: number } | null>(null);
 
-  const dropTop = useCallback(() => {
-    setPages((current) => (current.length > 1 ? current.slice(0, -1) : current));
+  const dropPages = useCallback((count: number) => {
+    if (count > 0) setPages((current) => current.slice(0, Math.max(1, current.length - count)));
   }, []);
 
-  const runInterceptors = useCallback(() => {
-    for (const handler of [...interceptors.current].reverse()) if (handler()) return true;
-    return false;
+  const add = useCallback((entry: Entry) => {
+    entries.current.push(entry);
+    if (released.current > 0) released.current -= 1;
+    else window.history.pushState({ pos: entries.current.length }, "");
   }, []);
+
+  const giveBack = useCallback(() => {
+    released.current += 1;
+    if (released.current > 1) return;
+    queueMicrotask(() => {
+      const count = released.current;
+      released.current = 0;
+      if (count > 0) window.history.go(-count);
+    });
+  }, []);
+
+  /** Closes the entries above `pos`, the topmost first. */
+  const closeAbove = useCallback(
+    (pos: number) => {
+      let pagesClosed = 0;
+      while (entries.current.length > pos) {
+        const entry = entries.current.pop()!;
+        if (entry.kind === "page") pagesClosed += 1;
+        else entry.close();
+      }
+      dropPages(pagesClosed);
+    },
+    [dropPages],
+  );
 
   const nav = useMemo<Navigator>(
     () => ({
@@ -90,50 +161,44 @@ export function PageStack({ initial }: { initial: PageBuilder }) {
         const below = pagesNow.current.at(-1);
         if (below) returnFocus.current.set(below.id, document.activeElement);
         const page = { id: nextId++, element: build() };
-        depth.current += 1;
-        window.history.pushState({ depth: depth.current }, "");
+        add({ kind: "page" });
         setPages((current) => [...current, page]);
       },
       pop() {
-        if (runInterceptors()) return;
-        if (depth.current <= 1) {
+        if (entries.current.length === 0) {
           platform().app.exit();
           return;
         }
-        depth.current -= 1;
-        dropTop();
-        ignoredPops.current += 1;
-        window.history.back();
+        closeAbove(entries.current.length - 1);
+        giveBack();
       },
       replace(build) {
         const page = { id: nextId++, element: build() };
         setPages((current) => [...current.slice(0, -1), page]);
       },
-      interceptBack(handler) {
-        interceptors.current.push(handler);
+      openLayer(close) {
+        const entry: Entry = { kind: "layer", close };
+        add(entry);
         return () => {
-          interceptors.current = interceptors.current.filter((h) => h !== handler);
+          const index = entries.current.lastIndexOf(entry);
+          if (index < 0) return;
+          entries.current.splice(index, 1);
+          giveBack();
         };
       },
     }),
-    [dropTop, runInterceptors],
+    [add, closeAbove, giveBack],
   );
 
   useEffect(() => {
-    window.history.replaceState({ depth: 1 }, "");
-    const onPopState = () => {
-      if (ignoredPops.current > 0) {
-        ignoredPops.current -= 1;
-        return;
-      }
-      if (runInterceptors()) {
-        window.history.pushState({ depth: depth.current }, "");
-        return;
-      }
-      if (depth.current > 1) {
-        depth.current -= 1;
-        dropTop();
-      }
+    window.history.replaceState({ pos: 0 }, "");
+    const onPopState = (event: PopStateEvent) => {
+      const pos = positionOf(event.state);
+      if (pos === null || released.current > 0) return;
+      const depth = entries.current.length;
+      // Forward again: what was closed stays closed.
+      if (pos > depth) window.history.go(depth - pos);
+      else if (pos < depth) closeAbove(pos);
     };
     window.addEventListener("popstate", onPopState);
     const offBack = platform().app.onBackButton(() => nav.pop());
@@ -141,7 +206,7 @@ export function PageStack({ initial }: { initial: PageBuilder }) {
       window.removeEventListener("popstate", onPopState);
       offBack();
     };
-  }, [dropTop, nav, runInterceptors]);
+  }, [closeAbove, nav]);
 
   useLayoutEffect(() => {
     pagesNow.current = pages;

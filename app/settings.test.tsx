@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
@@ -173,6 +173,36 @@ describe("ImpostazioniNotifichePage", () => {
     await waitFor(() => expect(messaging.subscribed.get("municipality_1")).toBe(false));
     expect(lorvena).not.toBeChecked();
     expect(await saved(store)).toEqual({ generiche: false, comuni: [] });
+  });
+
+  it("stores every change at once while a subscription call hangs, and a restart shows them", async () => {
+    const store = memoryPreferences();
+    const offline = fakeMessaging({ manual: true });
+    open(store, offline);
+    await userEvent.click(await box("Lorvena"));
+    await waitFor(() => expect(offline.calls).toHaveLength(2));
+    await userEvent.click(await box("Borgo Alto"));
+    await userEvent.click(await box("Notifiche generiche"));
+    await waitFor(async () =>
+      expect(await saved(store)).toEqual({ generiche: true, comuni: ["1", "2"] }),
+    );
+    // The later calls wait for the held ones; once those settle, one round follows for the
+    // choices as they are then.
+    expect(offline.calls).toHaveLength(2);
+    offline.settleAll();
+    await waitFor(() => expect(offline.calls).toHaveLength(5));
+    expect(offline.calls.slice(2)).toEqual([
+      "subscribe municipality_1",
+      "subscribe municipality_2",
+      "subscribe notifications.generic",
+    ]);
+
+    cleanup();
+    restore();
+    open(store);
+    await waitFor(async () => expect(await box("Borgo Alto")).toBeChecked());
+    expect(await box("Lorvena")).toBeChecked();
+    expect(await box("Notifiche generiche")).toBeChecked();
   });
 
   it("keeps the stored choices when a box changes before they have loaded", async () => {

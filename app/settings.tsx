@@ -1,6 +1,6 @@
-// The user's notification choices: every change is stored and turned into topic subscriptions
-// at once. Saves run one after another, each reading the choices as they are when it starts,
-// so the last change wins in the store and at the messaging service alike.
+// The user's notification choices: every change is written to the preference store at once, in
+// order, so the store always holds what the screen shows. The topic calls follow in order too, but
+// may trail behind: with no network a call waits for it, and the writes never wait for the calls.
 import { Box, Checkbox, FormControlLabel, Typography } from "@mui/material";
 import { teal } from "@mui/material/colors";
 import { useEffect, useRef, useState } from "react";
@@ -72,17 +72,13 @@ function changeTopic(topic: string, on: boolean): Promise<void> {
   );
 }
 
-/**
- * Stores the choices and repeats the subscribe or unsubscribe call of every topic they name.
- * The calls start in order without waiting on each other; the result settles when all have,
- * and never rejects: failures are logged and the choices stay as the user made them.
- */
-export async function _savePreferences(choices: NotificationChoices): Promise<void> {
+/** Writes both keys of the choices; never rejects, a failed write is logged. */
+async function _storeChoices(choices: NotificationChoices): Promise<void> {
   const store = await platform().preferences();
   const onIds = [...choices.selectedMunicipalities]
     .filter(([, on]) => on)
     .map(([id]) => id.toString());
-  const pending = [
+  await Promise.all([
     follow(
       () => store.setBool(PreferenceKeys.notificheGeneriche, choices.notificheGeneriche),
       `❌ Errore nel salvataggio di ${PreferenceKeys.notificheGeneriche}`,
@@ -91,26 +87,41 @@ export async function _savePreferences(choices: NotificationChoices): Promise<vo
       () => store.setStringList(PreferenceKeys.selectedMunicipalities, onIds),
       `❌ Errore nel salvataggio di ${PreferenceKeys.selectedMunicipalities}`,
     ),
-  ];
+  ]);
+}
+
+/**
+ * Repeats the subscribe or unsubscribe call of every topic the choices name. The calls start in
+ * order without waiting on each other; the result settles when all have, and never rejects.
+ */
+async function _updateSubscriptions(choices: NotificationChoices): Promise<void> {
+  const pending: Promise<void>[] = [];
   for (const [id, on] of choices.selectedMunicipalities)
     pending.push(changeTopic(`municipality_${id}`, on));
   pending.push(changeTopic(GENERIC_TOPIC, choices.notificheGeneriche));
   await Promise.all(pending);
 }
 
-/** The choices, the changes the user made before the stored ones arrived, and the save queue. */
+/**
+ * The choices, the changes the user made before the stored ones arrived, and two queues: the
+ * store writes, one per change, and the topic calls. Calls for changes made while earlier ones
+ * are still out are sent once those have settled, for the choices as they are then.
+ */
 class ChoicesController {
   current: NotificationChoices = { notificheGeneriche: false, selectedMunicipalities: new Map() };
   private touchedGeneric = false;
-  private queue: Promise<void>;
+  private writes: Promise<void>;
+  private readonly loaded: Promise<void>;
+  private calls: "idle" | "running" | "again" = "idle";
 
   constructor(private readonly publish: (choices: NotificationChoices) => void) {
     // Saves wait for the load: one that ran before it would store a list without the stored ids.
-    this.queue = _loadPreferences().then(
+    this.loaded = _loadPreferences().then(
       (stored) => this.merge(stored),
       (error: unknown) =>
         debugLog(`❌ Errore nel caricamento delle preferenze: ${errorText(error)}`),
     );
+    this.writes = this.loaded;
   }
 
   private merge(stored: StoredChoices): void {
@@ -132,22 +143,41 @@ class ChoicesController {
   setGeneric(on: boolean): void {
     this.touchedGeneric = true;
     this.set({ ...this.current, notificheGeneriche: on });
-    this.save();
+    this._savePreferences();
   }
 
   setMunicipality(id: bigint, on: boolean): void {
     const selected = new Map(this.current.selectedMunicipalities);
     selected.set(id, on);
     this.set({ ...this.current, selectedMunicipalities: selected });
-    this.save();
+    this._savePreferences();
   }
 
-  private save(): void {
-    this.queue = this.queue
-      .then(() => _savePreferences(this.current))
+  /** Stores the choices at once and updates the subscriptions when the earlier calls allow. */
+  private _savePreferences(): void {
+    this.writes = this.writes
+      .then(() => _storeChoices(this.current))
       .catch((error: unknown) =>
         debugLog(`❌ Errore nel salvataggio delle preferenze: ${errorText(error)}`),
       );
+    if (this.calls !== "idle") {
+      this.calls = "again";
+      return;
+    }
+    this.calls = "running";
+    void this.loaded.then(() => this.sendCalls());
+  }
+
+  private async sendCalls(): Promise<void> {
+    try {
+      for (;;) {
+        await _updateSubscriptions(this.current);
+        if (this.calls !== "again") break;
+        this.calls = "running";
+      }
+    } finally {
+      this.calls = "idle";
+    }
   }
 }
 

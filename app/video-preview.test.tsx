@@ -202,6 +202,7 @@ describe("the player", () => {
 describe("full screen by the window's shape", () => {
   it("wider than tall enters, then taller than wide leaves, each step in order", async () => {
     renderPanel();
+    await screen.findByTitle("player");
     await turn(800, 400);
     expect(calls).toEqual([
       "changed true",
@@ -237,6 +238,7 @@ describe("full screen by the window's shape", () => {
       screen: { ...fakeScreen, hideSystemBars: () => Promise.reject(new Error("no bars")) },
     });
     renderPanel();
+    await screen.findByTitle("player");
     await turn(800, 400);
     expect(calls).toEqual(["changed true", "allow landscape-primary landscape-secondary"]);
     expect(lines.some((l) => l.includes("no bars"))).toBe(true);
@@ -256,6 +258,7 @@ describe("full screen by the window's shape", () => {
       },
     });
     renderPanel();
+    await screen.findByTitle("player");
     await turn(800, 400);
     calls = [];
     await act(async () => back());
@@ -327,11 +330,44 @@ describe("on the home screen", () => {
     render(<PageStack initial={() => <HomePage videoUrl={LINK} />} />);
     expect(screen.getByTestId("video-preview")).toBeInTheDocument();
     expect(settings()).toBeInTheDocument();
+    await screen.findByTitle("player");
     await turn(800, 400);
     expect(settings()).not.toBeInTheDocument();
     expect(calls).toContain("hide bars");
     await turn(400, 800);
     expect(settings()).toBeInTheDocument();
+  });
+
+  // Without YouTube at all, in the journeys.
+  it("stays in the portrait layout when the player could not be made", async () => {
+    youtubeWindow.YT = {
+      Player: class {
+        constructor() {
+          throw new Error("blocked");
+        }
+      },
+    };
+    renderPanel();
+    await screen.findByText("Video non disponibile");
+    await turn(800, 400);
+    expect(calls).not.toContain("changed true");
+    expect(calls).not.toContain("hide bars");
+    expect(screen.getByTestId("video-preview")).not.toHaveAttribute("data-fullscreen");
+  });
+
+  it("leaves full screen when the player refuses the video there (error 153)", async () => {
+    renderPanel();
+    await screen.findByTitle("player");
+    await turn(800, 400);
+    calls = [];
+    await act(async () => players[0]!.events.onError?.({ target: {}, data: 153 }));
+    expect(calls).toEqual([
+      "changed false",
+      "show bars",
+      "allow portrait-primary portrait-secondary",
+    ]);
+    await turn(820, 400);
+    expect(calls).not.toContain("changed true");
   });
 
   it("with SHOW_VIDEO off has no panel and ignores the window's shape", async () => {

@@ -5,7 +5,7 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
 
-import { useNavigator, usePageActive } from "./navigation";
+import { useBackCloses } from "./navigation";
 import { debugLog, platform } from "./platform";
 import type { Orientation } from "./platform/screen";
 import { loadYouTubeApi, type YouTubePlayer, type YouTubePlayerVars } from "./platform/youtube";
@@ -126,14 +126,13 @@ export function VideoPreview({ videoUrl, onFullScreenChanged }: VideoPreviewProp
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);
   const [refused, setRefused] = useState(false);
-  const nav = useNavigator();
-  const active = usePageActive();
+  // Full screen is for a player that exists: none while it loads, nor once it could not.
+  const [hasPlayer, setHasPlayer] = useState(false);
 
   const host = useRef<HTMLDivElement>(null);
   const mounted = useRef(false);
   const fullScreen = useRef(false);
-  const activeRef = useRef(active);
-  activeRef.current = active;
+  const playable = useRef(false);
   const changed = useRef(onFullScreenChanged);
   changed.current = onFullScreenChanged;
 
@@ -159,6 +158,7 @@ export function VideoPreview({ videoUrl, onFullScreenChanged }: VideoPreviewProp
     };
     frame.current = {
       enter() {
+        if (!playable.current) return;
         fullScreen.current = true;
         setIsFullScreen(true);
         changed.current(true);
@@ -213,17 +213,11 @@ export function VideoPreview({ videoUrl, onFullScreenChanged }: VideoPreviewProp
     };
     window.addEventListener("resize", onResize);
     document.addEventListener("fullscreenchange", onFullScreenChange);
-    const offBack = nav.interceptBack(() => {
-      if (!activeRef.current || !fullScreen.current) return false;
-      leave();
-      return true;
-    });
     return () => {
       window.removeEventListener("resize", onResize);
       document.removeEventListener("fullscreenchange", onFullScreenChange);
-      offBack();
     };
-  }, [nav]);
+  }, []);
 
   const youtube = apiState?.status === "fulfilled" ? apiState.value : null;
   useEffect(() => {
@@ -248,11 +242,13 @@ export function VideoPreview({ videoUrl, onFullScreenChanged }: VideoPreviewProp
           },
         },
       });
+      setHasPlayer(true);
     } catch (error) {
       debugLog(`❌ Video: player non creato: ${String(error)}`);
       setFailed(true);
     }
     return () => {
+      setHasPlayer(false);
       try {
         player?.destroy?.();
       } catch {
@@ -271,6 +267,14 @@ export function VideoPreview({ videoUrl, onFullScreenChanged }: VideoPreviewProp
   };
 
   const unavailable = apiState?.status === "rejected" || failed;
+  const canPlay = hasPlayer && !unavailable && !refused;
+  playable.current = canPlay;
+  useEffect(() => {
+    if (!canPlay && fullScreen.current) frame.current!.leave();
+  }, [canPlay]);
+  // The browser's and the phone's back leave full screen and stay in the app.
+  useBackCloses(isFullScreen && canPlay, () => frame.current!.leave());
+
   return (
     <Box
       data-testid="video-preview"
@@ -284,6 +288,9 @@ export function VideoPreview({ videoUrl, onFullScreenChanged }: VideoPreviewProp
         backgroundColor: "#000",
         // Full screen: the player takes the whole height of the (landscape) screen.
         ...(isFullScreen ? { height: "100dvh" } : { aspectRatio: "16 / 9" }),
+        // Without a player the panel only holds a message: in landscape it must leave room for
+        // the tiles.
+        ...(!canPlay && { maxHeight: "50dvh" }),
       }}
     >
       <Box

@@ -132,6 +132,32 @@ describe("the Android manifest", () => {
   });
 });
 
+describe("the Android release build", () => {
+  it("hands other apps only the camera plugin's folders, never the shared storage", () => {
+    const paths = read("android/app/src/main/res/xml/file_paths.xml");
+    const entries = [...paths.matchAll(/<([a-z-]+-path)\b[^>]*\bpath="([^"]*)"/g)].map(
+      (m) => `${m[1]} ${m[2]}`,
+    );
+    expect(entries.sort()).toEqual(["cache-path .", "external-files-path Pictures/"]);
+    expect(paths).not.toMatch(/<(external|root|external-media)-path\b/);
+  });
+
+  it("shrinks the code and keeps what Capacitor reaches by reflection", () => {
+    const release = /release\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? "";
+    expect(release).toMatch(/minifyEnabled true/);
+    expect(release).toContain("'proguard-rules.pro'");
+    const rules = read("android/app/proguard-rules.pro");
+    for (const rule of [
+      "-keep public class * extends com.getcapacitor.Plugin { *; }",
+      "@com.getcapacitor.PluginMethod public <methods>;",
+      "@android.webkit.JavascriptInterface <methods>;",
+      "-keep class com.capacitorjs.plugins.** { *; }",
+      "-keep class io.capawesome.capacitorjs.plugins.firebase.messaging.** { *; }",
+    ])
+      expect(rules).toContain(rule);
+  });
+});
+
 describe("the Android asset packager", () => {
   const pattern = /ignoreAssetsPattern\s*=?\s*'([^']*)'/.exec(gradle)?.[1];
 

@@ -41,6 +41,17 @@ describe("openLink allowlist", () => {
     // An allowed scheme whose text other platforms read differently is refused as well.
     ["  https://moduli.example/a.pdf", false],
     ["ht\ttps://moduli.example/a.pdf", false],
+    // A web link must name its host: anything else a browser opens relative to the app's page.
+    ["http:javascript:alert(1)", false],
+    ["https:javascript:alert(1)", false],
+    ["http:moduli.example/a.pdf", false],
+    ["http:/moduli.example/a.pdf", false],
+    ["http://", false],
+    ["https:///moduli/a.pdf", false],
+    ["http:\\\\moduli.example\\a.pdf", false],
+    ["https://moduli.example\\@evil.example/", false],
+    ["http://localhost:8787/moduli/a.pdf", true],
+    ["https://moduli.example:8443/a.pdf?x=1#p", true],
   ])("%j reaches the launcher: %s", async (url, allowed) => {
     await openLink(url);
     expect(isAllowedLink(url)).toBe(allowed);

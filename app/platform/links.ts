@@ -19,13 +19,29 @@ export function linkScheme(url: string): string | null {
 }
 
 /**
+ * A web link that no reader can take for a path of the app's own page: "http:" or "https:",
+ * then "//" and a host, checked on the parsed address. Browsers read "http:x" and "http:/x" as
+ * relative to the page, and a backslash as a slash, which Android's and iOS's readers do not.
+ */
+function isAbsoluteWebLink(url: string): boolean {
+  if (!/^https?:\/\/[^/?#]/i.test(url) || url.includes("\\")) return false;
+  try {
+    const parsed = new URL(url);
+    return (parsed.protocol === "http:" || parsed.protocol === "https:") && parsed.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Whether the link may reach a launcher: its scheme is on the allowlist and every platform reads
  * the text the same way, so what was checked is what gets opened.
  */
 export function isAllowedLink(url: string): boolean {
   if (LEADING_IGNORED.test(url) || /[\t\n\r]/.test(url)) return false;
   const scheme = linkScheme(url);
-  return scheme !== null && ALLOWED_SCHEMES.has(scheme);
+  if (scheme === null || !ALLOWED_SCHEMES.has(scheme)) return false;
+  return scheme === "http" || scheme === "https" ? isAbsoluteWebLink(url) : true;
 }
 
 /** An allowed "http:" or "https:" link, for the in-app browser view. */

@@ -4,7 +4,14 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { setPlatform } from "./index";
-import { LOCAL_TOKEN_KEY, localMessaging, type LocalMessagingDeps } from "./local-messaging";
+import {
+  DEVICE_ONLY_LINE,
+  deviceOnlyMessaging,
+  LOCAL_TOKEN_KEY,
+  LOCAL_TOPICS_KEY,
+  localMessaging,
+  type LocalMessagingDeps,
+} from "./local-messaging";
 import type { MessageData } from "./messaging";
 
 /** Records the dev push requests; a topic named "refused" gets a 400. */
@@ -133,5 +140,36 @@ describe("local messaging", () => {
     const notifications = { permission, requestPermission: async () => (count++, "granted") };
     await (await clientWith({ notifications })).requestPermission({} as never);
     expect(count).toBe(asked);
+  });
+});
+
+describe("messaging of a build without Firebase and without the development endpoints", () => {
+  it("keeps permission and topics on the device, sends nothing, and says so once", async () => {
+    const lines: string[] = [];
+    const restore = setPlatform({ log: (l) => lines.push(l) });
+    const storage = memoryStorage({ [LOCAL_TOPICS_KEY]: "not json" });
+    let asked = 0;
+    const notifications = {
+      permission: "default",
+      requestPermission: async () => (asked++, "granted"),
+    };
+    const messaging = deviceOnlyMessaging({ storage, notifications });
+    await messaging.initializeApp();
+    await messaging.initializeApp();
+    const client = messaging.client();
+    requests.length = 0;
+
+    await client.requestPermission({} as never);
+    await client.subscribeToTopic("notifications.generic");
+    await client.subscribeToTopic("municipality_3");
+    await client.unsubscribeFromTopic("notifications.generic");
+    await expect(client.subscribeToTopic("bad topic!")).rejects.toThrow("invalid topic");
+    expect(await client.getToken()).toBe(storage.data.get(LOCAL_TOKEN_KEY));
+    restore();
+
+    expect(requests).toEqual([]);
+    expect(asked).toBe(1);
+    expect(JSON.parse(storage.data.get(LOCAL_TOPICS_KEY)!)).toEqual(["municipality_3"]);
+    expect(lines).toEqual([DEVICE_ONLY_LINE]);
   });
 });

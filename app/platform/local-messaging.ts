@@ -1,7 +1,9 @@
-// Messaging without a Firebase project (development, the browser build, tests). It stands in
-// for the real client against the reference backend's development push endpoints: a token of
-// its own, topic subscriptions over HTTP, and messages over server-sent events, delivered as
-// foreground messages. No notification of the system is ever shown, so nothing opens the app.
+// Messaging without a Firebase project. On the development server and in the test builds it
+// stands in for the real client against the reference backend's development push endpoints: a
+// token of its own, topic subscriptions over HTTP, and messages over server-sent events,
+// delivered as foreground messages. Any other build keeps the permission and the topics on the
+// device and sends nothing anywhere (deviceOnlyMessaging). No notification of the system is ever
+// shown, so nothing opens the app.
 import { envValue } from "../utils/env";
 import { debugLog } from "./index";
 import {
@@ -13,6 +15,10 @@ import {
 } from "./messaging";
 
 export const LOCAL_TOKEN_KEY = "localMessaging.token";
+export const LOCAL_TOPICS_KEY = "localMessaging.topics";
+
+export const DEVICE_ONLY_LINE =
+  "Notifiche push: nessuna configurazione Firebase in questa build; permesso e argomenti restano sul dispositivo, nulla viene inviato.";
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{8,200}$/;
 
@@ -81,6 +87,63 @@ export function localMessaging(deps: LocalMessagingDeps = browserDeps()): Messag
   };
 }
 
+function askPermission(api: NotificationApi | null): Promise<void> {
+  return api && api.permission === "default"
+    ? api.requestPermission().then(() => undefined)
+    : Promise.resolve();
+}
+
+function storedTopics(storage: LocalMessagingDeps["storage"]): Set<string> {
+  try {
+    const parsed: unknown = JSON.parse(storage?.getItem(LOCAL_TOPICS_KEY) ?? "[]");
+    if (Array.isArray(parsed)) return new Set(parsed.filter((t) => typeof t === "string"));
+  } catch {
+    // A damaged list counts as none.
+  }
+  return new Set();
+}
+
+/**
+ * A build without a Firebase configuration and without the development endpoints: the same
+ * client, whose permission, token and topics stay on the device. It says so once.
+ */
+export function deviceOnlyMessaging(
+  deps: Pick<LocalMessagingDeps, "storage" | "notifications"> = browserDeps(),
+): Messaging {
+  let client: MessagingClient | undefined;
+  const make = (): MessagingClient => {
+    debugLog(DEVICE_ONLY_LINE);
+    const token = localToken(deps.storage);
+    const topics = storedTopics(deps.storage);
+    const change = async (on: boolean, topic: string): Promise<void> => {
+      const operation = on ? "subscribeToTopic" : "unsubscribeFromTopic";
+      if (!isValidTopic(topic)) throw new Error(`${operation}: invalid topic name "${topic}"`);
+      if (on) topics.add(topic);
+      else topics.delete(topic);
+      deps.storage?.setItem(LOCAL_TOPICS_KEY, JSON.stringify([...topics]));
+    };
+    return {
+      requestPermission: () => askPermission(deps.notifications),
+      getApnsToken: async () => null,
+      getToken: async () => token,
+      onMessage: () => {},
+      onMessageOpenedApp: () => {},
+      getInitialMessage: async () => null,
+      subscribeToTopic: (topic) => change(true, topic),
+      unsubscribeFromTopic: (topic) => change(false, topic),
+    };
+  };
+  return {
+    initializeApp: async () => {
+      client ??= make();
+    },
+    client: () => {
+      if (!client) throw new Error("local messaging used before initializeApp");
+      return client;
+    },
+  };
+}
+
 function localClient(deps: LocalMessagingDeps): MessagingClient {
   const token = localToken(deps.storage);
   const foreground = new Set<(data: MessageData) => void>();
@@ -119,10 +182,7 @@ function localClient(deps: LocalMessagingDeps): MessagingClient {
   }
 
   return {
-    requestPermission: async () => {
-      const api = deps.notifications;
-      if (api && api.permission === "default") await api.requestPermission();
-    },
+    requestPermission: () => askPermission(deps.notifications),
     getApnsToken: async () => null,
     getToken: async () => token,
     onMessage: (listener) => void foreground.add(listener),

@@ -5,9 +5,14 @@ import { deviceCamera } from "./camera";
 import { firebaseMessagingIfPacked } from "./firebase-messaging";
 import { registerPlatformServices } from "./index";
 import { capacitorBrowser, capacitorLauncher } from "./launcher";
-import { localMessaging } from "./local-messaging";
+import { deviceOnlyMessaging, localMessaging } from "./local-messaging";
 import { capacitorPreferences } from "./preferences";
 import { capacitorScreenControl } from "./screen";
+
+// Decided when the app is built, so that other builds carry no trace of the development push
+// endpoints: on for the development server and for builds made with VITE_DEV_PUSH=1 (the
+// journeys'), off for any other build.
+const DEV_PUSH = import.meta.env.DEV || import.meta.env.VITE_DEV_PUSH === "1";
 
 export function registerDefaultPlatform(): void {
   registerPlatformServices({
@@ -16,7 +21,8 @@ export function registerDefaultPlatform(): void {
     launcher: () => capacitorLauncher(capacitorBrowser),
     app: () => capacitorApp,
     camera: () => deviceCamera(),
-    messaging: () => firebaseMessagingIfPacked() ?? localMessaging(),
+    messaging: () =>
+      firebaseMessagingIfPacked() ?? (DEV_PUSH ? localMessaging() : deviceOnlyMessaging()),
     preferences: () => async () => capacitorPreferences,
     screen: () => capacitorScreenControl(),
   });

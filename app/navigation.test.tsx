@@ -1,0 +1,69 @@
+import { Button, Dialog, DialogTitle } from "@mui/material";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+
+import { PageStack, useBackCloses, useNavigator } from "./navigation";
+import { setPlatform } from "./platform";
+
+let phoneBack: () => void;
+let exits: number;
+let restore: () => void;
+beforeEach(() => {
+  exits = 0;
+  phoneBack = () => {};
+  restore = setPlatform({
+    app: {
+      onBackButton: (handler) => {
+        phoneBack = handler;
+        return () => {};
+      },
+      exit: () => void (exits += 1),
+      isNative: () => true,
+    },
+  });
+});
+afterEach(() => restore());
+
+function WithDialog() {
+  const [open, setOpen] = useState(true);
+  useBackCloses(open, () => setOpen(false));
+  return (
+    <>
+      <h1>Pagina</h1>
+      <Button onClick={() => setOpen(true)}>Apri</Button>
+      <Dialog open={open} onClose={() => setOpen(false)}>
+        <DialogTitle>Finestra</DialogTitle>
+        <Button onClick={() => setOpen(false)}>Chiudi</Button>
+      </Dialog>
+    </>
+  );
+}
+
+function Home() {
+  const nav = useNavigator();
+  return <Button onClick={() => nav.push(() => <WithDialog />)}>Vai</Button>;
+}
+
+describe("the phone's back button with a dialog open", () => {
+  it("closes the dialog only; the next back leaves the screen, the one after the app", async () => {
+    render(<PageStack initial={() => <Home />} />);
+    await userEvent.click(screen.getByRole("button", { name: "Vai" }));
+    expect(screen.getByRole("dialog", { name: "Finestra" })).toBeInTheDocument();
+
+    await act(async () => phoneBack());
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(screen.getByRole("heading", { name: "Pagina" })).toBeInTheDocument();
+
+    // Opened and closed by its own button: nothing of it is left for back to close.
+    await userEvent.click(screen.getByRole("button", { name: "Apri" }));
+    await userEvent.click(screen.getByRole("button", { name: "Chiudi" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    await act(async () => phoneBack());
+    expect(screen.queryByRole("heading", { name: "Pagina" })).not.toBeInTheDocument();
+    expect(exits).toBe(0);
+
+    await act(async () => phoneBack());
+    expect(exits).toBe(1);
+  });
+});

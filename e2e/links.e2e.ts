@@ -1,0 +1,66 @@
+import type { Page } from "@playwright/test";
+
+import { expect, test } from "./fixtures";
+
+const ONLY_LINK_TILES = {
+  SHOW_VIDEO: "false",
+  SHOW_AUTOLETTURA: "false",
+  SHOW_LETTURISTA: "false",
+  SHOW_COMUNICAZIONI: "false",
+  SHOW_NEWS: "false",
+  SHOW_QUALITA_ACQUA: "false",
+  SHOW_PRONTO_INTERVENTO: "false",
+  SHOW_CONTATTI: "false",
+  SHOW_MODULISTICA: "true",
+  SHOW_SPORTELLO_ONLINE: "true",
+};
+
+/** Records what reaches window.open, which is where the web launcher ends. */
+async function recordOpens(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+}
+
+const doc = (id: number, name: string, path: string) => ({
+  id,
+  name,
+  path,
+  created_at: "2024-03-01T08:00:00Z",
+  updated_at: "2024-03-01T08:00:00Z",
+});
+
+test("a web link without a host opens nothing, from the online desk and from the forms", async ({
+  page,
+  openHome,
+  logs,
+  pageErrors,
+}) => {
+  const opened = await recordOpens(page);
+  await page.route("**/api/documents", (route) =>
+    route.fulfill({
+      json: [
+        doc(1, "Modulo finto", "http:javascript:alert(1)"),
+        doc(2, "Modulo vero", "https://moduli.teloria.example/allaccio.pdf"),
+      ],
+    }),
+  );
+  await openHome({ ...ONLY_LINK_TILES, SITE: "http:javascript:alert(1)" });
+
+  await page.getByRole("button", { name: "Sportello online" }).click();
+  await expect.poll(() => logs).toContain("Link rifiutato: http:javascript:alert(1)");
+
+  await page.getByRole("button", { name: "Modulistica" }).click();
+  await page.getByRole("button", { name: "Modulo finto" }).click();
+  await page.getByRole("button", { name: "Modulo vero" }).click();
+  // Exactly the text that was checked, and nothing for the two refused links.
+  await expect.poll(opened).toEqual(["https://moduli.teloria.example/allaccio.pdf"]);
+  expect(logs.filter((l) => l.startsWith("Link rifiutato"))).toHaveLength(2);
+  expect(pageErrors).toEqual([]);
+});
