@@ -25,7 +25,7 @@ import { envValue } from "./utils/env";
 import { errorText } from "./utils/errors";
 import { parseWholeNumber } from "./utils/whole-number";
 import { pictureAddress } from "./widgets/cover-image";
-import { Centered, PendingView } from "./widgets/pending";
+import { actionButtonSx, Centered, PendingView } from "./widgets/pending";
 import { Scaffold } from "./widgets/scaffold";
 
 const RED_ACCENT = "#FF5252";
@@ -130,7 +130,7 @@ function NotFound() {
         <Typography role="status">{NOT_FOUND}</Typography>
         <Typography sx={{ fontWeight: 700, textAlign: "center" }}>{NOT_FOUND_ADVICE}</Typography>
         {phone !== "" && (
-          <Button variant="contained" startIcon={<PhoneIcon />} onClick={call}>
+          <Button variant="contained" startIcon={<PhoneIcon />} onClick={call} sx={actionButtonSx}>
             Chiama il servizio clienti
           </Button>
         )}

@@ -93,6 +93,12 @@ export function ErrorText({ error, color }: { error: unknown; color?: string }) 
 }
 
 export const RETRY_LABEL = "Riprova";
+/** A dark button that keeps its contrast on white and on the teal gradients alike. */
+export const actionButtonSx = {
+  backgroundColor: "#37474F",
+  color: "#FFFFFF",
+  "&:hover": { backgroundColor: "#263238" },
+} as const;
 export const NO_CONNECTION = "Controlla la connessione a internet";
 
 /** The error text, the hint when there was no connection, and the way to try again. */
@@ -112,7 +118,7 @@ export function Failure({
       <ErrorText error={error} color={color} />
       {offline && <Typography sx={{ color, textAlign: "center" }}>{NO_CONNECTION}</Typography>}
       {onRetry && (
-        <Button variant="contained" onClick={onRetry}>
+        <Button variant="contained" onClick={onRetry} sx={actionButtonSx}>
           {RETRY_LABEL}
         </Button>
       )}
