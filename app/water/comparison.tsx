@@ -19,7 +19,7 @@ const ICONS: Readonly<Record<Verdict, ReactNode>> = {
   "not-comparable": <HelpOutlineIcon fontSize="small" sx={{ color: "#616161" }} />,
 };
 
-const cellSx = { p: 1, verticalAlign: "top", overflowWrap: "anywhere" } as const;
+const cellSx = { p: 1, verticalAlign: "top", overflowWrap: "break-word" } as const;
 
 interface LimitsComparisonProps {
   rows: readonly { name: string; value: string; unit: string }[];
@@ -55,8 +55,8 @@ export function LimitsComparison({ rows, day }: LimitsComparisonProps) {
             <TableRow>
               <TableCell sx={{ ...cellSx, width: "28%" }}>Parametro</TableCell>
               <TableCell sx={{ ...cellSx, width: "22%" }}>Valore</TableCell>
-              <TableCell sx={{ ...cellSx, width: "25%" }}>Limite</TableCell>
-              <TableCell sx={{ ...cellSx, width: "25%" }}>Esito</TableCell>
+              <TableCell sx={{ ...cellSx, width: "26%" }}>Limite</TableCell>
+              <TableCell sx={{ ...cellSx, width: "24%" }}>Esito</TableCell>
             </TableRow>
           </TableHead>
           <TableBody>
@@ -66,7 +66,8 @@ export function LimitsComparison({ rows, day }: LimitsComparisonProps) {
                 <TableCell sx={cellSx}>{c.published}</TableCell>
                 <TableCell sx={cellSx}>{c.limit}</TableCell>
                 <TableCell sx={cellSx}>
-                  <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5 }}>
+                  {/* The icon above the words: a phone's quarter width holds no more. */}
+                  <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
                     <Box component="span" aria-hidden sx={{ display: "flex", flex: "none" }}>
                       {ICONS[c.verdict]}
                     </Box>

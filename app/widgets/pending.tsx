@@ -97,6 +97,7 @@ export const RETRY_LABEL = "Riprova";
 export const actionButtonSx = {
   backgroundColor: "#37474F",
   color: "#FFFFFF",
+  textTransform: "none",
   "&:hover": { backgroundColor: "#263238" },
 } as const;
 export const NO_CONNECTION = "Controlla la connessione a internet";
