@@ -85,6 +85,10 @@ describe("verdicts", () => {
     ["Nitrati", "50", "mg/l", "within"],
     ["Nitrati", "50,1", "mg/L", "over"],
     ["Nitrato (come NO3)", "12", "mg/l", "within"],
+    // A parenthesis that repeats the name, or names the form.
+    ["Escherichia coli (E. coli)", "1", "UFC/100 ml", "over"],
+    ["Durezza totale (come CaCO3)", "300", "mg/l", "advised"],
+    ["Nitrati (come N) - metodo UV", "11,5", "mg/l", null],
     // As nitrogen: × 4,427.
     ["Nitrati", "11", "mg/l N-NO3", "within"],
     ["Nitrati", "11,5", "mg/l N-NO3", "over"],

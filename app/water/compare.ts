@@ -53,6 +53,7 @@ const ION_SYMBOLS = new Set([
   "bro3",
   "clo3",
   "clo2",
+  "cl2",
 ]);
 // Forms that change the figure: the nitrogen of a nitrogen compound, and calcium carbonate.
 const FORMS = new Set(["n", "no3", "no2", "nh4", "caco3"]);
@@ -62,10 +63,38 @@ function words(text: string): string[] {
   return text.split(/[^a-z0-9]+/).filter((w) => w !== "");
 }
 
+interface ReadName {
+  base: string;
+  forms: string[];
+  celsius?: number;
+}
+
+const isForm = (w: string) => FORMS.has(w) || ION_SYMBOLS.has(w) || FILLERS.has(w);
+
 /** A name split into its words and the chemical forms printed after them. */
-function readName(name: string): { base: string; forms: string[]; celsius?: number } {
+function readName(name: string): ReadName {
   const { rest, celsius } = takeTemperature(fold(name));
-  const tokens = words(rest);
+  return { ...trailingForms(words(rest)), celsius };
+}
+
+/**
+ * The same name without what it prints in parentheses ("Escherichia coli (E. coli)",
+ * "Durezza (gradi francesi)"), keeping the forms a parenthesis names ("(come NO3)").
+ */
+function withoutParentheses(name: string): ReadName {
+  const { rest, celsius } = takeTemperature(fold(name));
+  const forms: string[] = [];
+  const outside = rest.replace(/\(([^)]*)\)/g, (_, inside: string) => {
+    const inner = words(inside);
+    if (inner.length > 0 && inner.every(isForm))
+      forms.push(...inner.filter((w) => !FILLERS.has(w)));
+    return " ";
+  });
+  const read = trailingForms(words(outside));
+  return { base: read.base, forms: [...read.forms, ...forms], celsius };
+}
+
+function trailingForms(tokens: string[]): { base: string; forms: string[] } {
   const forms: string[] = [];
   while (tokens.length > 1) {
     const last = tokens[tokens.length - 1]!;
@@ -73,7 +102,7 @@ function readName(name: string): { base: string; forms: string[]; celsius?: numb
     else if (!FILLERS.has(last)) break;
     tokens.pop();
   }
-  return { base: tokens.join(" "), forms, celsius };
+  return { base: tokens.join(" "), forms };
 }
 
 const BY_NAME: ReadonlyMap<string, ParameterLimit> = new Map(
@@ -305,7 +334,8 @@ export function matchParameter(
   name: string,
   unit: string,
 ): { parameter: ParameterLimit; factor: number; otherTemperature: boolean } | null {
-  const read = readName(name);
+  let read = readName(name);
+  if (!BY_NAME.has(read.base)) read = withoutParentheses(name);
   const parameter = BY_NAME.get(read.base);
   const u = readUnit(unit);
   if (!parameter || !u || parameter.limit.kind === "none") return null;
