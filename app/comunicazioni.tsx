@@ -4,13 +4,20 @@ import { useNavigator } from "./navigation";
 import { formatShortDate } from "./utils/dates";
 import { pictureAddress } from "./widgets/cover-image";
 import { RecordCard, RecordListPage } from "./widgets/record-list";
+import { type Rerunnable, useRerun } from "./widgets/retry";
 
-export function ListaComunicazioni({ comunicazioni }: { comunicazioni: Promise<Comunicazione[]> }) {
+export function ListaComunicazioni({
+  comunicazioni,
+}: {
+  comunicazioni: Rerunnable<Comunicazione[]>;
+}) {
   const nav = useNavigator();
+  const [current, retry] = useRerun(comunicazioni);
   return (
     <RecordListPage
       title="Lista Comunicazioni"
-      pending={comunicazioni}
+      pending={current}
+      onRetry={retry}
       card={(comunicazione: Comunicazione) => (
         <RecordCard
           title={comunicazione.title}

@@ -19,6 +19,7 @@ import {
   InfoCard,
   PinIcon,
 } from "./widgets/contact-frame";
+import { rerunnable } from "./widgets/retry";
 
 export { _launchURL };
 
@@ -29,7 +30,7 @@ export function ContactPage() {
     site: envOr("SITE", ""),
     facebookUrl: envOr("FACEBOOK_URL", ""),
     linkedinUrl: envOr("LINKEDIN_URL", ""),
-    faqs: new FaqApiService().fetch(),
+    faqs: rerunnable(() => new FaqApiService().fetch()),
   }));
 
   const card = (

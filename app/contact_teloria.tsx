@@ -24,6 +24,7 @@ import {
   InfoCard,
   PinIcon,
 } from "./widgets/contact-frame";
+import { rerunnable } from "./widgets/retry";
 
 export { _launchURL };
 
@@ -37,7 +38,7 @@ const CALLS: [label: string, number: string][] = [
 export function ContactPageTeloria() {
   const [{ site, faqs }] = useState(() => ({
     site: envOr("SITE", ""),
-    faqs: new FaqApiService().fetch(),
+    faqs: rerunnable(() => new FaqApiService().fetch()),
   }));
 
   const card = (

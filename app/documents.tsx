@@ -3,6 +3,7 @@ import { debugLog, openLink } from "./platform";
 import { formatShortDate } from "./utils/dates";
 import { errorText } from "./utils/errors";
 import { RecordCard, RecordListPage } from "./widgets/record-list";
+import { type Rerunnable, useRerun } from "./widgets/retry";
 
 /** Not awaited: the list stays as it is, and a launch that fails is only logged. */
 function openForm(doc: Doc): void {
@@ -11,11 +12,13 @@ function openForm(doc: Doc): void {
   );
 }
 
-export function ListaDoc({ docs }: { docs: Promise<Doc[]> }) {
+export function ListaDoc({ docs }: { docs: Rerunnable<Doc[]> }) {
+  const [current, retry] = useRerun(docs);
   return (
     <RecordListPage
       title="Lista Doc"
-      pending={docs}
+      pending={current}
+      onRetry={retry}
       card={(doc: Doc) => (
         <RecordCard
           title={doc.name}

@@ -22,6 +22,7 @@ import { type Color, ColorUtils, css } from "./utils/color";
 import { envValue, isSwitchOn } from "./utils/env";
 import { VideoPreview } from "./video-preview";
 import { WaterPage } from "./water";
+import { rerunnable } from "./widgets/retry";
 
 export class SectionData {
   constructor(
@@ -61,14 +62,16 @@ export function initializeSections(nav: Navigator): SectionData[] {
       "Comunicazioni",
       "assets/images/comunicazioni.jpg",
       open(() => (
-        <ListaComunicazioni comunicazioni={new ComunicazioniApiService().fetchComunicazioni()} />
+        <ListaComunicazioni
+          comunicazioni={rerunnable(() => new ComunicazioniApiService().fetchComunicazioni())}
+        />
       )),
     ],
     [
       "SHOW_NEWS",
       "News",
       "assets/images/news.png",
-      open(() => <ListaNews news={new NewsApiService().fetch()} />),
+      open(() => <ListaNews news={rerunnable(() => new NewsApiService().fetch())} />),
     ],
     ["SHOW_QUALITA_ACQUA", "Qualità acqua", "assets/images/water.jpeg", open(() => <WaterPage />)],
     [
@@ -81,7 +84,7 @@ export function initializeSections(nav: Navigator): SectionData[] {
       "SHOW_MODULISTICA",
       "Modulistica",
       "assets/images/docs.jpeg",
-      open(() => <ListaDoc docs={new DocApiService().fetch()} />),
+      open(() => <ListaDoc docs={rerunnable(() => new DocApiService().fetch())} />),
     ],
     [
       "SHOW_SPORTELLO_ONLINE",

@@ -81,7 +81,13 @@ describe("LetturistaPage", () => {
     expect(screen.getByText("Nessun operatore trovato")).toBeInTheDocument();
     await lookUp(u, " 12 ", false);
 
-    expect(await screen.findByText("Nome: Mario")).toHaveStyle({
+    // The confirmation names the badge typed, above the photo.
+    const confirmed = await screen.findByText("Operatore riconosciuto: tesserino 12");
+    expect(
+      confirmed.compareDocumentPosition(screen.getByRole("img", { name: "Mario" })) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    expect(screen.getByText("Nome: Mario")).toHaveStyle({
       // 18 and 16 at the default root size, following the phone's text size.
       fontSize: "1.125rem",
       fontWeight: "700",
@@ -105,13 +111,15 @@ describe("LetturistaPage", () => {
     expect(screen.queryByText(/Nome ditta/)).not.toBeInTheDocument();
   });
 
-  it("shows the error icon, named after the reader, when the photo cannot load", async () => {
+  it("shows the error icon, named after the reader, with words when the photo cannot load", async () => {
     const u = userEvent.setup();
     open();
     await lookUp(u, "12", false);
     fireEvent.error(await screen.findByRole("img", { name: "Mario" }));
     const icon = await screen.findByRole("img", { name: "Mario" });
     expect(icon.tagName.toLowerCase()).toBe("svg");
+    expect(screen.getByText("Foto non disponibile")).toBeInTheDocument();
+    expect(screen.getByText("Operatore riconosciuto: tesserino 12")).toBeInTheDocument();
     expect(screen.getByText("Nome: Mario")).toBeInTheDocument();
   });
 
@@ -141,6 +149,56 @@ describe("LetturistaPage", () => {
     await lookUp(u, code, false);
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["PHONE= 800123456 ", "tel://800123456"],
+    ["PHONE=", null],
+    ["", null],
+  ])("advises a caller with no matching reader (%s)", async (phoneLine, link) => {
+    loadEnvText(`NAME=Teloria\nAPI_URL=${base}\nAPI_URL_PHOTO=${base}photos/\n${phoneLine}`);
+    const opened: string[] = [];
+    const outer = restore;
+    const inner = setPlatform({
+      launcher: { canOpen: async () => true, open: async (url) => void opened.push(url) },
+    });
+    restore = () => {
+      inner();
+      outer();
+    };
+    const u = userEvent.setup();
+    open();
+    // Before any lookup there is nothing to advise on.
+    expect(screen.queryByText("Non aprire la porta e chiama il servizio clienti")).toBeNull();
+    await lookUp(u, "99", false);
+    expect(await screen.findByText("Nessun operatore trovato")).toBeInTheDocument();
+    expect(
+      screen.getByText("Non aprire la porta e chiama il servizio clienti"),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/Operatore riconosciuto/)).toBeNull();
+    const call = screen.queryByRole("button", { name: "Chiama il servizio clienti" });
+    if (link === null) {
+      expect(call).toBeNull();
+    } else {
+      await u.click(call!);
+      expect(opened).toEqual([link]);
+    }
+  });
+
+  it("repeats a failed lookup for the same badge with Riprova", async () => {
+    reply = () => ({ status: 500, body: "[]" });
+    const u = userEvent.setup();
+    open();
+    await lookUp(u, "12", false);
+    expect(await screen.findByText("Errore: Exception: Failed to load news items")).toBeVisible();
+    // The backend answered: not a connection problem.
+    expect(screen.queryByText("Controlla la connessione a internet")).toBeNull();
+
+    reply = () => ({ status: 200, body: JSON.stringify(READERS) });
+    await u.click(screen.getByRole("button", { name: "Riprova" }));
+    expect(await screen.findByText("Nome: Mario")).toBeInTheDocument();
+    expect(urls).toEqual(["/api/meter_readers", "/api/meter_readers"]);
+    expect(screen.queryByRole("button", { name: "Riprova" })).toBeNull();
   });
 
   it("leaves the previous result for a code with letters", async () => {

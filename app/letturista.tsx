@@ -1,7 +1,9 @@
 // The meter-reader identity screen: the customer types the number on a reader's badge and sees
 // the photo and name the utility knows for it.
 import ErrorIcon from "@mui/icons-material/Error";
+import PhoneIcon from "@mui/icons-material/Phone";
 import SearchIcon from "@mui/icons-material/Search";
+import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
 import {
   Box,
   Button,
@@ -17,16 +19,20 @@ import { useEffect, useRef, useState } from "react";
 
 import type { Letturista } from "./interfaces/letturista";
 import { useBackCloses } from "./navigation";
-import { debugLog } from "./platform";
+import { debugLog, openLink } from "./platform";
 import { LetturistaApiService } from "./services/letturista-service";
 import { envColor } from "./utils/color";
 import { envValue } from "./utils/env";
+import { errorText } from "./utils/errors";
 import { parseWholeNumber } from "./utils/whole-number";
 import { pictureAddress } from "./widgets/cover-image";
-import { PendingView } from "./widgets/pending";
+import { actionButtonSx, Centered, PendingView } from "./widgets/pending";
 import { Scaffold } from "./widgets/scaffold";
 
 const RED_ACCENT = "#FF5252";
+const NOT_FOUND = "Nessun operatore trovato";
+export const NOT_FOUND_ADVICE = "Non aprire la porta e chiama il servizio clienti";
+export const PHOTO_MISSING = "Foto non disponibile";
 
 function CodeDialog({
   onClose,
@@ -62,8 +68,18 @@ function ReaderPhoto({ url, name }: { url: string | null; name: string }) {
   const box = { width: "100%", height: "50vh" };
   if (url === null || failed) {
     return (
-      <Box sx={{ ...box, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Box
+        sx={{
+          ...box,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {/* Words with the icon: alone it reads as an alarm about a genuine reader. */}
         <ErrorIcon titleAccess={name} sx={{ fontSize: 100, color: RED_ACCENT }} />
+        <Typography>{PHOTO_MISSING}</Typography>
       </Box>
     );
   }
@@ -78,11 +94,20 @@ function ReaderPhoto({ url, name }: { url: string | null; name: string }) {
   );
 }
 
-function ReaderDetails({ reader }: { reader: Letturista }) {
+function ReaderDetails({ reader, code }: { reader: Letturista; code: bigint }) {
   // Without a photo server there is no address to ask: the error icon shows at once.
   const url = envValue("API_URL_PHOTO") === undefined ? null : pictureAddress(reader.coverPath);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", p: 2, gap: 1 }}>
+      <Box
+        role="status"
+        sx={{ display: "flex", alignItems: "center", gap: 1, alignSelf: "center" }}
+      >
+        <VerifiedUserIcon sx={{ color: "#2E7D32", fontSize: 32 }} />
+        <Typography sx={{ fontSize: "1.125rem", fontWeight: 700 }}>
+          {`Operatore riconosciuto: tesserino ${code.toString()}`}
+        </Typography>
+      </Box>
       <ReaderPhoto key={url ?? ""} url={url} name={reader.name} />
       <Typography
         sx={{ fontSize: "1.125rem", fontWeight: 700 }}
@@ -94,8 +119,36 @@ function ReaderDetails({ reader }: { reader: Letturista }) {
   );
 }
 
+/** No reader for the badge: what the customer should do, and the utility's number to check. */
+function NotFound() {
+  const phone = envValue("PHONE")?.trim() ?? "";
+  const call = () =>
+    openLink(`tel://${phone}`).catch((error: unknown) =>
+      debugLog(`Chiamata non riuscita: ${errorText(error)}`),
+    );
+  return (
+    <Centered>
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+        <Typography role="status">{NOT_FOUND}</Typography>
+        <Typography sx={{ fontWeight: 700, textAlign: "center" }}>{NOT_FOUND_ADVICE}</Typography>
+        {phone !== "" && (
+          <Button variant="contained" startIcon={<PhoneIcon />} onClick={call} sx={actionButtonSx}>
+            Chiama il servizio clienti
+          </Button>
+        )}
+      </Box>
+    </Centered>
+  );
+}
+
+/** A lookup's outcome with the badge number it was for. */
+interface Found {
+  code: bigint;
+  reader: Letturista | null;
+}
+
 export function LetturistaPage() {
-  const [lookup, setLookup] = useState<Promise<Letturista | null> | null>(null);
+  const [lookup, setLookup] = useState<{ code: bigint; found: Promise<Found> } | null>(null);
   const [dialogOpening, setDialogOpening] = useState<number | null>(null);
   const openings = useRef(0);
 
@@ -103,7 +156,10 @@ export function LetturistaPage() {
 
   const fetchData = (code: bigint) => {
     // The newest lookup is the screen's at once; PendingView ignores a replaced one's answer.
-    setLookup(new LetturistaApiService().fetch(code).then((list) => list[0] ?? null));
+    const found = new LetturistaApiService()
+      .fetch(code)
+      .then((list): Found => ({ code, reader: list[0] ?? null }));
+    setLookup({ code, found });
   };
 
   const onConfirm = (text: string) => {
@@ -131,8 +187,14 @@ export function LetturistaPage() {
         </IconButton>
       }
     >
-      <PendingView pending={lookup} empty="Nessun operatore trovato">
-        {(reader) => <ReaderDetails reader={reader} />}
+      <PendingView
+        pending={lookup?.found}
+        empty={NOT_FOUND}
+        onRetry={lookup ? () => fetchData(lookup.code) : undefined}
+      >
+        {({ code, reader }) =>
+          reader ? <ReaderDetails reader={reader} code={code} /> : <NotFound />
+        }
       </PendingView>
       {dialogOpening !== null && (
         <CodeDialog

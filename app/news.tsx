@@ -9,6 +9,7 @@ import { errorText } from "./utils/errors";
 import { pictureAddress } from "./widgets/cover-image";
 import { usePending } from "./widgets/pending";
 import { RecordCard, RecordListPage } from "./widgets/record-list";
+import { type Rerunnable, useRerun } from "./widgets/retry";
 
 // One line per failed request, however often the screen is built over it.
 const described = new WeakSet<Promise<unknown>>();
@@ -25,19 +26,21 @@ export function describeFailure(error: unknown): string {
   })`;
 }
 
-export function ListaNews({ news }: { news: Promise<News[]> }) {
+export function ListaNews({ news }: { news: Rerunnable<News[]> }) {
   const nav = useNavigator();
-  const state = usePending(news);
+  const [current, retry] = useRerun(news);
+  const state = usePending(current);
   const failure = state?.status === "rejected" ? state : null;
   useEffect(() => {
-    if (!failure || described.has(news)) return;
-    described.add(news);
+    if (!failure || described.has(current)) return;
+    described.add(current);
     debugLog(describeFailure(failure.error));
-  }, [failure, news]);
+  }, [failure, current]);
   return (
     <RecordListPage
       title="Lista News"
-      pending={news}
+      pending={current}
+      onRetry={retry}
       card={(item: News) => (
         <RecordCard
           title={item.title}

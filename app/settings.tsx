@@ -206,7 +206,9 @@ function ChoiceBox({
 }
 
 export function ImpostazioniNotifichePage() {
-  const [municipalitiesFuture] = useState(() => new MunicipalityApiService().fetch());
+  const [municipalitiesFuture, setMunicipalitiesFuture] = useState(() =>
+    new MunicipalityApiService().fetch(),
+  );
   const [choices, setChoices] = useState<NotificationChoices>({
     notificheGeneriche: false,
     selectedMunicipalities: new Map(),
@@ -240,7 +242,11 @@ export function ImpostazioniNotifichePage() {
           checked={notificheGeneriche}
           onChange={(on) => controller.current?.setGeneric(on)}
         />
-        <PendingView<Municipality[]> pending={municipalitiesFuture} empty="Nessun dato disponibile">
+        <PendingView<Municipality[]>
+          pending={municipalitiesFuture}
+          empty="Nessun dato disponibile"
+          onRetry={() => setMunicipalitiesFuture(new MunicipalityApiService().fetch())}
+        >
           {(municipalities) =>
             municipalities.map((m, i) => (
               <ChoiceBox

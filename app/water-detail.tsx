@@ -3,6 +3,7 @@ import { Box, Table, TableBody, TableCell, TableRow } from "@mui/material";
 import type { Water } from "./interfaces/water";
 import { envColor } from "./utils/color";
 import { jsonToText, type JsonValue } from "./utils/json";
+import { LimitsComparison } from "./water/comparison";
 import { Scaffold } from "./widgets/scaffold";
 
 const LINE = "1px solid rgba(0, 150, 136, 1)";
@@ -34,7 +35,14 @@ const cellSx = {
   lineHeight: "inherit",
 } as const;
 
+const pad = (n: number) => String(n).padStart(2, "0");
+
 export function WaterDetailsPage({ water }: { water: Water }) {
+  const rows = [...water.json].map(([name, value]) => {
+    const [measure, unit] = parameterCells(value);
+    return { name, value: measure, unit };
+  });
+  const { year, month, day } = water.updatedAt;
   return (
     <Scaffold
       title="Dettagli Qualità Acqua"
@@ -47,18 +55,16 @@ export function WaterDetailsPage({ water }: { water: Water }) {
           sx={{ tableLayout: "fixed", borderCollapse: "collapse", border: LINE }}
         >
           <TableBody>
-            {[...water.json].map(([name, value], i) => {
-              const [measure, unit] = parameterCells(value);
-              return (
-                <TableRow key={i}>
-                  <TableCell sx={cellSx}>{name}</TableCell>
-                  <TableCell sx={cellSx}>{measure}</TableCell>
-                  <TableCell sx={cellSx}>{unit}</TableCell>
-                </TableRow>
-              );
-            })}
+            {rows.map((row, i) => (
+              <TableRow key={i}>
+                <TableCell sx={cellSx}>{row.name}</TableCell>
+                <TableCell sx={cellSx}>{row.value}</TableCell>
+                <TableCell sx={cellSx}>{row.unit}</TableCell>
+              </TableRow>
+            ))}
           </TableBody>
         </Table>
+        <LimitsComparison rows={rows} day={`${year}-${pad(month)}-${pad(day)}`} />
       </Box>
     </Scaffold>
   );

@@ -173,7 +173,7 @@ describe("WaterPage", () => {
     expect(
       await screen.findByRole("heading", { name: "Dettagli Qualità Acqua" }),
     ).toBeInTheDocument();
-    const table = screen.getByRole("table");
+    const table = screen.getByRole("table", { name: "Parametri dell'analisi" });
     expect(within(table).queryAllByRole("columnheader")).toHaveLength(0);
     const rows = within(table)
       .getAllByRole("row")
@@ -200,7 +200,11 @@ describe("WaterPage", () => {
     expect(cardTitles()).toHaveLength(2);
 
     await user.click(screen.getByText("Fontana di Lorvena"));
-    expect(within(await screen.findByRole("table")).queryAllByRole("row")).toHaveLength(0);
+    expect(
+      within(await screen.findByRole("table", { name: "Parametri dell'analisi" })).queryAllByRole(
+        "row",
+      ),
+    ).toHaveLength(0);
     expect(requestsTo("/api/municipalities")).toHaveLength(1);
     expect(requestsTo("/api/water_analysis")).toHaveLength(1);
   });

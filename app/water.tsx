@@ -20,7 +20,9 @@ export function formatDate(timestamp: Timestamp): string {
 }
 
 export function WaterPage() {
-  const [municipalitiesFuture] = useState(() => new MunicipalityApiService().fetch());
+  const [municipalitiesFuture, setMunicipalitiesFuture] = useState(() =>
+    new MunicipalityApiService().fetch(),
+  );
   const [waterReportsFuture, setWaterReportsFuture] = useState<Promise<Water[]> | null>(null);
   const [selectedMunicipality, setSelectedMunicipality] = useState<Municipality | null>(null);
 
@@ -34,7 +36,11 @@ export function WaterPage() {
   return (
     <Scaffold title="Qualità dell'Acqua" barColor={envColor("PRIMARY_COLOR", "#00796B")}>
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", alignItems: "center" }}>
-        <PendingView pending={municipalitiesFuture} empty="Nessun comune disponibile">
+        <PendingView
+          pending={municipalitiesFuture}
+          empty="Nessun comune disponibile"
+          onRetry={() => setMunicipalitiesFuture(new MunicipalityApiService().fetch())}
+        >
           {(municipalities) => (
             <MunicipalitySelector
               municipalities={municipalities}
@@ -44,7 +50,10 @@ export function WaterPage() {
           )}
         </PendingView>
         <Box sx={{ height: 20 }} />
-        {buildFilteredWaterReports(waterReportsFuture)}
+        {buildFilteredWaterReports(
+          waterReportsFuture,
+          selectedMunicipality && (() => choose(selectedMunicipality)),
+        )}
       </Box>
     </Scaffold>
   );
@@ -88,9 +97,12 @@ function MunicipalitySelector({
   );
 }
 
-export function buildFilteredWaterReports(waterReportsFuture: Promise<Water[]> | null) {
+export function buildFilteredWaterReports(
+  waterReportsFuture: Promise<Water[]> | null,
+  retry?: (() => void) | null,
+) {
   return (
-    <PendingView pending={waterReportsFuture} empty={NO_DATA}>
+    <PendingView pending={waterReportsFuture} empty={NO_DATA} onRetry={retry ?? undefined}>
       {(reports) => <WaterReportList reports={reports} />}
     </PendingView>
   );

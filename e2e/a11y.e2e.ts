@@ -232,6 +232,8 @@ test("keyboard: Tab reaches a tile, Enter opens it, the focus follows the pages"
   await page.keyboard.press("Enter");
   // The pushed page starts at its heading; the back arrow comes just before it.
   await expect(page.getByRole("heading", { name: "Qualità dell'Acqua" })).toBeFocused();
+  // On a loaded machine the municipalities may still be on their way: Tab needs the selector.
+  await expect(page.getByRole("combobox", { name: "Comune" })).toBeVisible();
   await page.keyboard.press("Shift+Tab");
   await expect(page.getByRole("button", { name: "Indietro" })).toBeFocused();
   await page.keyboard.press("Tab");

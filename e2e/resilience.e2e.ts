@@ -30,6 +30,8 @@ interface Screen {
   failed?: (page: Page, kind: RegExp, logs: string[]) => Promise<void>;
   /** The screen's other controls still work after the failure. */
   usable?: (page: Page) => Promise<void>;
+  /** The area offers no "Riprova" (its failure is a sentence of its own, not "Errore: …"). */
+  noRetry?: boolean;
 }
 
 const tile = (name: string) => (page: Page) =>
@@ -192,6 +194,7 @@ const SCREENS: Screen[] = [
       expect(
         page.getByRole("list", { name: "Letture" }).getByRole("listitem").first(),
       ).toContainText("4567", { timeout }),
+    noRetry: true,
     // The screen has no indicator of its own: the list area stays as it was.
     waits: (page) => expect(page.getByText("Nessuna comunicazione disponibile")).toBeVisible(),
     failed: async (page, kind, logs) => {
@@ -314,6 +317,22 @@ for (const screen of SCREENS) {
       await backHome(page);
       expect(errors).toEqual([]);
     });
+
+    if (!screen.noRetry)
+      test("status 500, then Riprova once the backend recovers: the screen shows the records", async () => {
+        const { page, errors } = shared;
+        const errorsBefore = errors.length;
+        await screen.prepare?.(page);
+        await misbehaving.behave("status 500");
+        await screen.request(page);
+        await expect(page.getByRole("alert")).toHaveText(expectedError("status 500", screen)!);
+        await misbehaving.behave("normal");
+        await page.getByRole("button", { name: "Riprova" }).click();
+        await screen.shows(page, 5_000);
+        await expect(page.getByRole("button", { name: "Riprova" })).toHaveCount(0);
+        await backHome(page);
+        expect(errors.slice(errorsBefore)).toEqual([]);
+      });
 
     for (const misbehaviour of MISBEHAVIOURS) {
       const title = `${misbehaviour}: ${

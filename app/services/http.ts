@@ -2,7 +2,7 @@
 // body bytes to text by charset, exact JSON decoding of the array.
 import { debugLog } from "../platform";
 import { envValue } from "../utils/env";
-import { ApiException, FormatError, JsonTypeError } from "../utils/errors";
+import { ApiException, FormatError, JsonTypeError, markUnanswered } from "../utils/errors";
 import {
   decodeBody,
   isJsonObject,
@@ -153,7 +153,10 @@ export function decodeArray(text: string): readonly WireValue[] {
 /** Sends the GET of a list and returns its decoded array; any status but 200 fails with `failure`. */
 export async function fetchArray(endpoint: string, failure: string): Promise<readonly WireValue[]> {
   const url = backendUrl(endpoint);
-  const response = await fetch(url, { redirect: "follow" });
+  // A rejected fetch is the client's own error, shown as it is; it is only marked as unanswered.
+  const response = await fetch(url, { redirect: "follow" }).catch((error: unknown) => {
+    throw markUnanswered(error);
+  });
   if (response.status !== 200) {
     await response.body?.cancel().catch(() => undefined);
     throw new ApiException(failure);

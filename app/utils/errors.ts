@@ -25,3 +25,18 @@ export function errorText(error: unknown): string {
 export function errorLine(error: unknown): string {
   return `Errore: ${errorText(error)}`;
 }
+
+// Failures where the request got no answer at all: the HTTP client never reached a server.
+const unanswered = new WeakSet<object>();
+
+/** Marks a failure of the HTTP client itself, and hands it back unchanged. */
+export function markUnanswered<E>(error: E): E {
+  if (typeof error === "object" && error !== null) unanswered.add(error);
+  return error;
+}
+
+/** A failure that came from having no connection, not from what a server answered. */
+export function isConnectionFailure(error: unknown): boolean {
+  if (typeof navigator !== "undefined" && navigator.onLine === false) return true;
+  return typeof error === "object" && error !== null && unanswered.has(error);
+}

@@ -19,6 +19,7 @@ import type { Faq } from "../interfaces/faq";
 import { canOpenLink, openLink } from "../platform";
 import { serviceScreenColors } from "../utils/color";
 import { Centered, PendingView } from "./pending";
+import { type Rerunnable, useRerun } from "./retry";
 import { Scaffold } from "./scaffold";
 
 const GREY_700 = "#616161";
@@ -112,14 +113,15 @@ export function ContactButton({
   );
 }
 
-export function FaqSection({ faqs }: { faqs: Promise<Faq[]> }) {
+export function FaqSection({ faqs }: { faqs: Rerunnable<Faq[]> }) {
+  const [current, retry] = useRerun(faqs);
   const none = (
     <Box component="span" sx={{ color: GREY_700 }}>
       Nessuna FAQ disponibile
     </Box>
   );
   return (
-    <PendingView pending={faqs} empty={none} errorColor="#F44336">
+    <PendingView pending={current} empty={none} errorColor="#F44336" onRetry={retry}>
       {(list) =>
         list.length === 0 ? (
           <Centered>
@@ -182,7 +184,7 @@ export function ContactFrame({
   fillScreen: boolean;
   card: ReactNode;
   buttons: ReactNode;
-  faqs: Promise<Faq[]>;
+  faqs: Rerunnable<Faq[]>;
 }) {
   const { primary, gradient } = serviceScreenColors();
   return (

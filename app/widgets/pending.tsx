@@ -1,9 +1,9 @@
 // The common loading pattern: every area that waits for a backend answer shows, in this order,
 // a progress indicator, the error text, the data, or its own fixed sentence.
-import { Box, CircularProgress, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
 
-import { errorLine } from "../utils/errors";
+import { errorLine, isConnectionFailure } from "../utils/errors";
 
 export type Settled<T> =
   | { status: "pending" }
@@ -92,6 +92,41 @@ export function ErrorText({ error, color }: { error: unknown; color?: string }) 
   );
 }
 
+export const RETRY_LABEL = "Riprova";
+/** A dark button that keeps its contrast on white and on the teal gradients alike. */
+export const actionButtonSx = {
+  backgroundColor: "#37474F",
+  color: "#FFFFFF",
+  textTransform: "none",
+  "&:hover": { backgroundColor: "#263238" },
+} as const;
+export const NO_CONNECTION = "Controlla la connessione a internet";
+
+/** The error text, the hint when there was no connection, and the way to try again. */
+export function Failure({
+  error,
+  color,
+  onRetry,
+}: {
+  error: unknown;
+  color?: string;
+  onRetry?: () => void;
+}) {
+  const offline = isConnectionFailure(error);
+  if (!onRetry && !offline) return <ErrorText error={error} color={color} />;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
+      <ErrorText error={error} color={color} />
+      {offline && <Typography sx={{ color, textAlign: "center" }}>{NO_CONNECTION}</Typography>}
+      {onRetry && (
+        <Button variant="contained" onClick={onRetry} sx={actionButtonSx}>
+          {RETRY_LABEL}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
 interface PendingViewProps<T> {
   pending: Promise<T | null | undefined> | null | undefined;
   /** Shown when the request finished without a result (or there is no request). */
@@ -100,6 +135,8 @@ interface PendingViewProps<T> {
   /** Wraps the indicator, the error and the empty sentence; centred by default. */
   frame?: (content: ReactNode) => ReactNode;
   errorColor?: string;
+  /** Starts the failed request again; a failure then offers "Riprova". */
+  onRetry?: () => void;
 }
 
 export function PendingView<T>({
@@ -108,12 +145,13 @@ export function PendingView<T>({
   children,
   frame,
   errorColor,
+  onRetry,
 }: PendingViewProps<T>) {
   const state = usePending(pending);
   const wrap = frame ?? ((content: ReactNode) => <Centered>{content}</Centered>);
   if (state?.status === "pending") return wrap(<Loading />);
   if (state?.status === "rejected")
-    return wrap(<ErrorText error={state.error} color={errorColor} />);
+    return wrap(<Failure error={state.error} color={errorColor} onRetry={onRetry} />);
   if (state?.status === "fulfilled" && state.value !== null && state.value !== undefined) {
     return <>{children(state.value)}</>;
   }

@@ -162,16 +162,18 @@ interface RecordListPageProps<T> {
   title: string;
   pending: Promise<readonly T[] | null | undefined>;
   card: (record: T, index: number) => ReactNode;
+  onRetry?: () => void;
 }
 
-/** A list screen: it holds only the pending result it was built with, so rebuilds never re-request. */
-export function RecordListPage<T>({ title, pending, card }: RecordListPageProps<T>) {
+/** A list screen: rebuilds never re-request; only its "Riprova" starts the request again. */
+export function RecordListPage<T>({ title, pending, card, onRetry }: RecordListPageProps<T>) {
   const { primary, gradient } = serviceScreenColors();
   return (
     <Scaffold title={title} barColor={primary} background={gradient}>
       <PendingView
         pending={pending}
         empty={NO_LIST_TEXT}
+        onRetry={onRetry}
         frame={(content) => (
           <Box sx={{ position: "absolute", inset: 0, display: "flex", overflowY: "auto" }}>
             <Centered>{content}</Centered>

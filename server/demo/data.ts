@@ -153,7 +153,8 @@ const samples: Sample[] = [
     magnesium: 21,
     sodium: 16,
     iron: 45,
-    manganese: 8,
+    // The one demo figure over its legal limit (manganese, 50 µg/l).
+    manganese: 68,
     chlorine: 0,
   },
   {

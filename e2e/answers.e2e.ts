@@ -1,0 +1,181 @@
+// What a customer can act on: the water against its legal limits, a verdict on the reader at the
+// door, and a way out of a failed request.
+import type { Page } from "@playwright/test";
+
+import { type ContrastPair, expect, expectAccessible, test } from "./fixtures";
+
+// Dialog actions in the theme's blue primary swatch (3.12:1): a colour the design fixes.
+const DIALOG_BLUE: ContrastPair[] = [{ fg: "#2196f3", bg: "#ffffff" }];
+
+const tile = (page: Page, name: string) =>
+  page.getByTestId("section-grid").getByRole("button", { name, exact: true }).click();
+
+async function openAnalysis(page: Page, municipality: string, location: RegExp) {
+  await tile(page, "Qualità acqua");
+  await page.getByRole("combobox", { name: "Comune" }).click();
+  await page.getByRole("option", { name: municipality }).click();
+  await page.getByRole("button", { name: location }).click();
+  await expect(page.getByRole("heading", { name: "Dettagli Qualità Acqua" })).toBeVisible();
+}
+
+const comparison = (page: Page) =>
+  page.getByRole("region", { name: "Confronto con i valori di legge" });
+
+test.describe("water analyses against the legal limits", () => {
+  test("one value over its limit shows one such row, and the summary says so", async ({
+    page,
+    openHome,
+    pageErrors,
+  }) => {
+    await openHome({ SHOW_VIDEO: "false" });
+    await openAnalysis(page, "Borgo Tresano", /Pozzo Molinetto/);
+
+    // The analysis table stays as it was: three cells a row, no header.
+    const table = page.getByRole("table", { name: "Parametri dell'analisi" });
+    await expect(table.getByRole("row").first().getByRole("cell")).toHaveCount(3);
+    await expect(table.getByRole("columnheader")).toHaveCount(0);
+
+    const section = comparison(page);
+    await section.scrollIntoViewIfNeeded();
+    await expect(section.getByText("1 parametro è oltre il limite di legge")).toBeVisible();
+    const over = section.getByRole("row").filter({ hasText: "oltre il limite" });
+    await expect(over).toHaveCount(1);
+    await expect(over.getByRole("cell")).toHaveText([
+      "Manganese",
+      "68 µg/L",
+      "≤ 50 µg/l",
+      "oltre il limite",
+    ]);
+    // Advised values are information, never a breach.
+    await expect(
+      section.getByRole("row").filter({ hasText: "Cloro residuo libero" }).getByRole("cell").last(),
+    ).toHaveText("valore consigliato");
+    await expect(
+      section.getByText("Fonte: Direttiva (UE) 2020/2184; D.Lgs. 18/2023"),
+    ).toBeVisible();
+    await expectAccessible(page, "water details, one value over its limit");
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("an analysis within every limit says so", async ({ page, openHome }) => {
+    await openHome({ SHOW_VIDEO: "false" });
+    await openAnalysis(page, "Lorvena", /Fontana di Piazza Roma/);
+    const section = comparison(page);
+    await expect(
+      section.getByText("Tutti i parametri con un limite di legge sono entro i limiti"),
+    ).toBeVisible();
+    await expect(section.getByRole("row").filter({ hasText: "oltre il limite" })).toHaveCount(0);
+    await expect(section.getByRole("row").filter({ hasText: "entro il limite" })).not.toHaveCount(
+      0,
+    );
+  });
+});
+
+test.describe("meter reader with a verdict", () => {
+  async function lookUp(page: Page, code: string) {
+    const dialog = page.getByRole("dialog", { name: "Codice operatore" });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("textbox", { name: "Codice operatore" }).fill(code);
+    await dialog.getByRole("button", { name: "Conferma" }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+
+  test("badge 101 is confirmed above the photo; 99 gets the advice and the call button", async ({
+    page,
+    openHome,
+    pageErrors,
+  }) => {
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { openedLinks: string[] }).openedLinks = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await openHome({ SHOW_VIDEO: "false", PHONE: "800555111" });
+    await tile(page, "Chi c'è alla porta?");
+    await lookUp(page, "101");
+
+    const confirmed = page.getByText("Operatore riconosciuto: tesserino 101");
+    await expect(confirmed).toBeVisible();
+    await expect(page.getByText(/^Nome: \S/)).toBeVisible();
+    const photo = page.getByRole("main").getByRole("img").first();
+    expect((await confirmed.boundingBox())!.y).toBeLessThan((await photo.boundingBox())!.y);
+    await expectAccessible(page, "meter reader recognised");
+
+    await page.getByRole("button", { name: "Cerca operatore" }).click();
+    await lookUp(page, "99");
+    await expect(page.getByText("Nessun operatore trovato")).toBeVisible();
+    await expect(page.getByText("Non aprire la porta e chiama il servizio clienti")).toBeVisible();
+    await expect(page.getByText(/Operatore riconosciuto/)).toHaveCount(0);
+    await expectAccessible(page, "meter reader not found", { allowedContrast: DIALOG_BLUE });
+    await page.getByRole("button", { name: "Chiama il servizio clienti" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks))
+      .toEqual(["tel://800555111"]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("a photo that cannot load says so in words", async ({ page, openHome }) => {
+    await page.route("**/photos/**", (route) => route.fulfill({ status: 404, body: "" }));
+    await openHome({ SHOW_VIDEO: "false" });
+    await tile(page, "Chi c'è alla porta?");
+    await lookUp(page, "101");
+    await expect(page.getByText("Foto non disponibile")).toBeVisible();
+    await expect(page.getByText("Operatore riconosciuto: tesserino 101")).toBeVisible();
+    await expectAccessible(page, "meter reader without photo");
+  });
+});
+
+test.describe("failures with a way out", () => {
+  test("a list that fails offline offers Riprova, which shows the list once back online", async ({
+    page,
+    context,
+    openHome,
+    pageErrors,
+  }) => {
+    await openHome({ SHOW_VIDEO: "false" });
+    const requests: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/api/")) requests.push(new URL(r.url()).pathname);
+    });
+    await context.setOffline(true);
+    await tile(page, "News");
+    await expect(page.getByRole("alert")).toHaveText(/^Errore: TypeError: /);
+    await expect(page.getByText("Controlla la connessione a internet")).toBeVisible();
+    await expectAccessible(page, "news list, no connection");
+
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "Riprova" }).click();
+    await expect(page.getByTestId("record-card").first()).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Lista News" })).toBeVisible();
+    expect(requests.filter((p) => p === "/api/news").length).toBeGreaterThanOrEqual(1);
+
+    // Back goes home at once: the repeat replaced the request, it did not push a page.
+    await page.getByRole("button", { name: "Indietro" }).click();
+    await expect(page.getByTestId("section-grid")).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("a list the backend refuses shows Riprova, which shows the list after it recovers", async ({
+    page,
+    openHome,
+  }) => {
+    await openHome({ SHOW_VIDEO: "false" });
+    await page.route("**/api/documents", (route) =>
+      route.fulfill({ status: 503, body: "", headers: { "Access-Control-Allow-Origin": "*" } }),
+    );
+    await tile(page, "Modulistica");
+    await expect(page.getByRole("alert")).toHaveText(
+      "Errore: Exception: Failed to load comunicazioni",
+    );
+    await expect(page.getByText("Controlla la connessione a internet")).toHaveCount(0);
+    await expectAccessible(page, "forms list, refused");
+
+    await page.unroute("**/api/documents");
+    await page.getByRole("button", { name: "Riprova" }).click();
+    await expect(page.getByTestId("record-card").first()).toBeVisible();
+  });
+});
