@@ -8,6 +8,7 @@ import { capacitorBrowser, capacitorLauncher } from "./launcher";
 import { localMessaging } from "./local-messaging";
 import { capacitorPreferences } from "./preferences";
 import { capacitorScreenControl } from "./screen";
+import { webAppUpdates } from "./web-app";
 
 export function registerDefaultPlatform(): void {
   registerPlatformServices({
@@ -19,5 +20,6 @@ export function registerDefaultPlatform(): void {
     messaging: () => firebaseMessagingIfPacked() ?? localMessaging(),
     preferences: () => async () => capacitorPreferences,
     screen: () => capacitorScreenControl(),
+    updates: () => webAppUpdates(),
   });
 }
