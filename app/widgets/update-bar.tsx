@@ -15,7 +15,11 @@ function holdsText(element: Element): boolean {
     return (
       TEXT_INPUTS.has(element.getAttribute("type")?.toLowerCase() ?? "") && element.value !== ""
     );
-  return element instanceof HTMLElement && element.isContentEditable && element.textContent !== "";
+  return (
+    element instanceof HTMLElement &&
+    element.isContentEditable === true &&
+    element.textContent !== ""
+  );
 }
 
 /** Whether the customer is in the middle of typing something a reload would throw away. */
