@@ -1,4 +1,7 @@
-import { serviceWorkerUpdates, SKIP_WAITING } from "./web-app";
+import { serviceWorkerUpdates, SKIP_WAITING, webAppUpdates } from "./web-app";
+
+const isNativePlatform = vi.hoisted(() => vi.fn(() => false));
+vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform } }));
 
 // Just enough of the browser's service worker objects for the update flow.
 class FakeWorker extends EventTarget {
@@ -151,5 +154,52 @@ describe("serviceWorkerUpdates", () => {
     container.registration.found(next);
     next.become("installed");
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe("webAppUpdates", () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
+  });
+
+  function browser(readyState: DocumentReadyState) {
+    const container = new FakeContainer(null);
+    const page = new EventTarget();
+    vi.stubGlobal("navigator", { serviceWorker: container });
+    vi.stubGlobal("document", { readyState, baseURI: "https://app.example/autolettura/" });
+    vi.stubGlobal("window", page);
+    return { container, page };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    [
+      "a browser build registers its worker",
+      false,
+      true,
+      ["https://app.example/autolettura/sw.js"],
+    ],
+    ["the phones' WebView registers none", true, true, []],
+    ["the development server registers none", false, false, []],
+  ])("%s", async (_name, native, production, registered) => {
+    isNativePlatform.mockReturnValue(native);
+    vi.stubEnv("PROD", production);
+    const { container } = browser("complete");
+    webAppUpdates();
+    await settle();
+    expect(container.registered).toEqual(registered);
+  });
+
+  it("waits for the page to finish loading before it registers", async () => {
+    isNativePlatform.mockReturnValue(false);
+    vi.stubEnv("PROD", true);
+    const { container, page } = browser("loading");
+    webAppUpdates();
+    await settle();
+    expect(container.registered).toEqual([]);
+    page.dispatchEvent(new Event("load"));
+    await settle();
+    expect(container.registered).toHaveLength(1);
   });
 });
