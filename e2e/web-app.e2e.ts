@@ -6,7 +6,7 @@ import path from "node:path";
 
 import type { BrowserContext, Page } from "@playwright/test";
 
-import { BACKEND, envText, expect, test } from "./fixtures";
+import { BACKEND, envText, expect, expectAccessible, test } from "./fixtures";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -102,10 +102,24 @@ test("loaded once, the app opens offline; backend lists are asked afresh every t
     return urls;
   });
   expect(cached.some((url) => url.includes("/assets/.env.teloria"))).toBe(true);
-  expect(cached.filter((url) => url.startsWith(BACKEND))).toEqual([]);
+  expect(cached.filter((url) => url.startsWith(`${BACKEND}api/`))).toEqual([]);
+
+  // A POST is neither answered nor held by the worker: offline it fails as the network does,
+  // and the same request goes through once the network is back.
+  const post = () =>
+    page.evaluate(async (url) => {
+      try {
+        const body = JSON.stringify([]);
+        return (await fetch(url, { method: "POST", body })).status;
+      } catch (error) {
+        return String(error);
+      }
+    }, `${BACKEND}api/self_readings`);
+  expect(await post()).toBe("TypeError: Failed to fetch");
 
   // Back online, the same list reaches the backend again.
   await context.setOffline(false);
+  expect(await post()).toEqual(expect.any(Number));
   await page.getByRole("button", { name: "Indietro" }).click();
   await tile(page, "Comunicazioni").click();
   await expect(page.getByTestId("record-card").first()).toBeVisible();
@@ -180,6 +194,7 @@ test("a new version waits for the customer, out of the way while they type", asy
       await (await navigator.serviceWorker.getRegistration())!.update();
     });
     await expect(bar).toBeVisible({ timeout: 20_000 });
+    await expectAccessible(page, "home screen with the update bar");
 
     // A code half typed in the self-reading dialog: the bar steps aside and nothing reloads.
     await page.evaluate(

@@ -30,12 +30,10 @@ class FakeRegistration extends EventTarget {
 class FakeContainer extends EventTarget {
   registration = new FakeRegistration();
   registered: string[] = [];
-  failure: Error | null = null;
   constructor(public controller: FakeWorker | null) {
     super();
   }
   register = async (url: string) => {
-    if (this.failure) throw this.failure;
     this.registered.push(url);
     return this.registration;
   };
@@ -131,14 +129,19 @@ describe("serviceWorkerUpdates", () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it("a refused registration is logged and offers nothing", async () => {
+  it.each([
+    ["refused", new Error("SecurityError"), "Error: SecurityError"],
+    // What a browser that blocks workers may give.
+    ["answered with nothing", undefined, "Error: no registration"],
+  ])("a registration %s is logged and offers nothing", async (_name, failure, text) => {
     const { updates, log, ready } = setUp(null, (c) => {
-      c.failure = new Error("SecurityError");
+      c.register = async () => {
+        if (failure) throw failure;
+        return undefined as unknown as FakeRegistration;
+      };
     });
     await expect(updates.registered).resolves.toBeNull();
-    expect(log).toHaveBeenCalledWith(
-      "❌ Registrazione del service worker non riuscita: Error: SecurityError",
-    );
+    expect(log).toHaveBeenCalledWith(`❌ Registrazione del service worker non riuscita: ${text}`);
     expect(ready).not.toHaveBeenCalled();
   });
 

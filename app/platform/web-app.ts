@@ -77,16 +77,16 @@ export function serviceWorkerUpdates(
 
   const registered = loaded
     .then(() => container.register(scriptUrl, { scope: "./" }))
-    .then(
-      (registration) => {
-        watch(registration);
-        return registration;
-      },
-      (error: unknown) => {
-        log(`❌ Registrazione del service worker non riuscita: ${String(error)}`);
-        return null;
-      },
-    );
+    .then((registration: ServiceWorkerRegistration | undefined) => {
+      // A browser that blocks workers may answer with nothing at all.
+      if (!registration) throw new Error("no registration");
+      watch(registration);
+      return registration;
+    })
+    .catch((error: unknown) => {
+      log(`❌ Registrazione del service worker non riuscita: ${String(error)}`);
+      return null;
+    });
 
   return {
     registered,
