@@ -37,7 +37,11 @@ test("Chromium finds the app installable: manifest, icons and a worker in charge
   // Chromium never offers to install from an incognito profile, which a plain context is.
   const context = await playwright.chromium.launchPersistentContext(
     testInfo.outputPath("profile"),
-    { ...testInfo.project.use, serviceWorkers: "allow", baseURL: testInfo.project.use.baseURL },
+    {
+      ...testInfo.project.use,
+      executablePath: testInfo.project.use.launchOptions?.executablePath,
+      serviceWorkers: "allow",
+    },
   );
   try {
     await serveEnvToAll(context);
