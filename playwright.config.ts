@@ -17,6 +17,9 @@ export default defineConfig({
   use: {
     baseURL: `http://localhost:${APP_PORT}/`,
     trace: "on-first-retry",
+    // Routes on the environment file and the backend never see what a service worker answers:
+    // journeys run without it, except the web app's own (which allows it).
+    serviceWorkers: "block",
     launchOptions: { executablePath: chromiumPath() ?? undefined },
   },
   projects: [

@@ -4,9 +4,11 @@ import type { ServerResponse } from "node:http";
 import path from "node:path";
 
 import react from "@vitejs/plugin-react";
-import { type Connect, defineConfig, type Plugin } from "vite";
+import { type Connect, defineConfig, type Plugin, type PluginOption } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 import { parseEnv } from "./app/utils/env-format.ts";
+import { webAppOptions } from "./scripts/web-app.ts";
 
 const ASSETS_DIR = path.resolve(import.meta.dirname, "assets");
 
@@ -102,6 +104,8 @@ function contentSecurityPolicy(): Plugin {
         `img-src 'self' data: blob: ${list} https://i.ytimg.com`,
         `connect-src 'self' ${list} ${firebase}`,
         `frame-src ${youtube}`,
+        // The offline worker of the installable web build.
+        "worker-src 'self'",
         "object-src 'none'",
         "base-uri 'self'",
       ].join("; ");
@@ -113,9 +117,21 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// The installable web app: manifest and offline worker, from the packed environment file.
+function installableWebApp(): PluginOption {
+  const envFile = path.join(ASSETS_DIR, ".env.teloria");
+  let env = new Map<string, string>();
+  try {
+    env = parseEnv(readFileSync(envFile, "utf8"));
+  } catch {
+    // No packed file: the manifest takes its defaults; the app itself will refuse to start.
+  }
+  return VitePWA(webAppOptions(env, ASSETS_DIR));
+}
+
 export default defineConfig({
   base: "./",
-  plugins: [react(), packedAssets(), contentSecurityPolicy()],
+  plugins: [react(), packedAssets(), contentSecurityPolicy(), installableWebApp()],
   build: {
     // "assets/" belongs to the packed assets; the bundle goes elsewhere.
     assetsDir: "bundle",

@@ -12,6 +12,7 @@ import { NotificationService } from "./services/notification-service";
 import { ColorUtils, css } from "./utils/color";
 import { initializeDateFormatting } from "./utils/dates";
 import { loadEnv } from "./utils/env";
+import { UpdateBar } from "./widgets/update-bar";
 
 export const theme = createTheme({
   palette: { primary: blue },
@@ -69,6 +70,7 @@ export function MyApp({ flavor }: { flavor: string }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <PageStack initial={() => <SplashScreen flavor={flavor} />} />
+      <UpdateBar />
     </ThemeProvider>
   );
 }

@@ -185,7 +185,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath });
 
   async function sample(count: number): Promise<Sample> {
-    const context = await browser.newContext({ ...devices["Pixel 7"] });
+    // Without the web app's worker, whose precache would compete with the measured tap.
+    const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
     const page = await context.newPage();
     const env = [
       `API_URL=http://127.0.0.1:${backendPort}/${count}/`,

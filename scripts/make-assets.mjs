@@ -514,6 +514,32 @@ function shade(hex, k = 0.85) {
 // The logo: a drop with a bolt in a round badge, and the wordmark drawn as strokes so it
 // looks the same whatever fonts the device has.
 
+// The mark inside the logo's round badge: the white drop with the lightning bolt, centred on
+// (58, 60) of the logo; the bolt's gradient is "url(#z)".
+function logoDropAndBolt() {
+  return (
+    `<path d="${dropPath(58, 20, 25)}" fill="#fff"/>` +
+    `<path d="M 64 43 L 45 74 H 57 L 52 96 L 73 62 H 61 L 67 43 Z" fill="url(#z)" stroke="#E65100" stroke-width="1.5" stroke-linejoin="round"/>` +
+    `<path d="M 41 68 Q 41 80 49 85" fill="none" stroke="#B2EBF2" stroke-width="3.5" stroke-linecap="round"/>`
+  );
+}
+
+// The web app's icon: the logo's badge filling the whole square (maskable: the launcher cuts
+// it to its own shape), with the drop and bolt inside the central safe circle of 40 % radius.
+function iconSvg(size) {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="${size}" height="${size}">` +
+    `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="#26C6DA"/><stop offset="1" stop-color="#00796B"/></linearGradient>` +
+    `<linearGradient id="z" x1="0" y1="0" x2="0" y2="1">` +
+    `<stop offset="0" stop-color="#FFD54F"/><stop offset="1" stop-color="#FB8C00"/></linearGradient></defs>` +
+    `<rect width="512" height="512" fill="url(#b)"/>` +
+    `<circle cx="256" cy="256" r="176" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="10"/>` +
+    `<g transform="translate(256 262) scale(3.6) translate(-58 -56)">${logoDropAndBolt()}</g>` +
+    `</svg>`
+  );
+}
+
 function logoSvg() {
   const word =
     "M 128 32 H 162 M 145 32 V 80 " + // T
@@ -534,9 +560,7 @@ function logoSvg() {
     `<stop offset="0" stop-color="#FFD54F"/><stop offset="1" stop-color="#FB8C00"/></linearGradient></defs>` +
     `<circle cx="58" cy="60" r="50" fill="url(#b)" stroke="#fff" stroke-width="5"/>` +
     `<circle cx="58" cy="60" r="52.5" fill="none" stroke="#004D40" stroke-opacity=".45" stroke-width="1.5"/>` +
-    `<path d="${dropPath(58, 20, 25)}" fill="#fff"/>` +
-    `<path d="M 64 43 L 45 74 H 57 L 52 96 L 73 62 H 61 L 67 43 Z" fill="url(#z)" stroke="#E65100" stroke-width="1.5" stroke-linejoin="round"/>` +
-    `<path d="M 41 68 Q 41 80 49 85" fill="none" stroke="#B2EBF2" stroke-width="3.5" stroke-linecap="round"/>` +
+    logoDropAndBolt() +
     `<g fill="none" stroke-linecap="round" stroke-linejoin="round">` +
     `<path d="${word}" stroke="#004D40" stroke-opacity=".55" stroke-width="14"/>` +
     `<path d="${word}" stroke="#fff" stroke-width="9"/></g>` +
@@ -2778,6 +2802,13 @@ async function main() {
   const logoFile = path.join(IMAGES, "logo_teloria.svg");
   if (want("logo_teloria.svg")) writeFileSync(logoFile, logoSvg() + "\n");
   expected.push({ file: logoFile, format: "svg", w: 364, h: 120, max: MAX_LOGO_BYTES });
+
+  for (const size of [192, 512]) {
+    const name = `icon-${size}.png`;
+    const file = path.join(IMAGES, name);
+    if (want(name)) writeFileSync(file, await encode(iconSvg(size), "png"));
+    expected.push({ file, format: "png", w: size, h: size, max: MAX_BYTES });
+  }
 
   for (const [dir, table] of [
     [IMAGES, TILES],

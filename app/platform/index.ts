@@ -14,6 +14,7 @@ import { consoleLog, type DebugLog } from "./log";
 import type { Messaging } from "./messaging";
 import { memoryPreferences, type PreferenceStore } from "./preferences";
 import { noScreenControl, type ScreenControl } from "./screen";
+import { type AppUpdates, noAppUpdates } from "./web-app";
 
 export interface Platform {
   log: DebugLog;
@@ -25,6 +26,8 @@ export interface Platform {
   messaging: Messaging;
   screen: ScreenControl;
   app: AppControl;
+  /** New versions of the installable web app (nothing on the phones). */
+  updates: AppUpdates;
 }
 
 const missingMessaging: Messaging = {
@@ -44,6 +47,7 @@ let current: Platform = {
   messaging: missingMessaging,
   screen: noScreenControl,
   app: capacitorApp,
+  updates: noAppUpdates,
 };
 
 export function platform(): Platform {
@@ -101,6 +105,7 @@ export async function canOpenLink(url: string): Promise<boolean> {
 export { assetUrl } from "./assets";
 export type {
   AppControl,
+  AppUpdates,
   AssetReader,
   CameraPicker,
   DebugLog,

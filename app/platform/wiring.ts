@@ -8,6 +8,7 @@ import { capacitorBrowser, capacitorLauncher } from "./launcher";
 import { deviceOnlyMessaging, localMessaging } from "./local-messaging";
 import { capacitorPreferences } from "./preferences";
 import { capacitorScreenControl } from "./screen";
+import { webAppUpdates } from "./web-app";
 
 // Decided when the app is built, so that other builds carry no trace of the development push
 // endpoints: on for the development server and for builds made with VITE_DEV_PUSH=1 (the
@@ -25,5 +26,6 @@ export function registerDefaultPlatform(): void {
       firebaseMessagingIfPacked() ?? (DEV_PUSH ? localMessaging() : deviceOnlyMessaging()),
     preferences: () => async () => capacitorPreferences,
     screen: () => capacitorScreenControl(),
+    updates: () => webAppUpdates(),
   });
 }
