@@ -13,6 +13,7 @@ import { isAllowedLink } from "./links";
 import { consoleLog, type DebugLog } from "./log";
 import type { Messaging } from "./messaging";
 import { memoryPreferences, type PreferenceStore } from "./preferences";
+import { inAppReminders, type ReminderScheduler } from "./reminders";
 import { noScreenControl, type ScreenControl } from "./screen";
 
 export interface Platform {
@@ -25,6 +26,7 @@ export interface Platform {
   messaging: Messaging;
   screen: ScreenControl;
   app: AppControl;
+  reminders: ReminderScheduler;
 }
 
 const missingMessaging: Messaging = {
@@ -44,6 +46,7 @@ let current: Platform = {
   messaging: missingMessaging,
   screen: noScreenControl,
   app: capacitorApp,
+  reminders: inAppReminders,
 };
 
 export function platform(): Platform {
@@ -108,5 +111,6 @@ export type {
   LinkLauncher,
   Messaging,
   PreferenceStore,
+  ReminderScheduler,
   ScreenControl,
 };

@@ -7,6 +7,7 @@ import { registerPlatformServices } from "./index";
 import { capacitorBrowser, capacitorLauncher } from "./launcher";
 import { localMessaging } from "./local-messaging";
 import { capacitorPreferences } from "./preferences";
+import { deviceReminders } from "./reminders";
 import { capacitorScreenControl } from "./screen";
 
 export function registerDefaultPlatform(): void {
@@ -19,5 +20,6 @@ export function registerDefaultPlatform(): void {
     messaging: () => firebaseMessagingIfPacked() ?? localMessaging(),
     preferences: () => async () => capacitorPreferences,
     screen: () => capacitorScreenControl(),
+    reminders: () => deviceReminders(),
   });
 }
