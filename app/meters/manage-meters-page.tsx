@@ -17,7 +17,7 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 
-import { serviceScreenColors } from "../utils/color";
+import { envColor, serviceScreenColors } from "../utils/color";
 import { Centered } from "../widgets/pending";
 import { Scaffold } from "../widgets/scaffold";
 import {
@@ -28,6 +28,8 @@ import {
   type SavedMeter,
   useSavedMeters,
 } from "./saved-meters";
+
+const actionColor = () => ({ color: envColor("PRIMARY_COLOR", "#00796B") });
 
 const codes = (m: SavedMeter) => `Codice ${m.userCode} · Progressivo ${m.progressive}`;
 
@@ -52,8 +54,11 @@ function RenameDialog({ meter, onClose }: { meter: SavedMeter; onClose: () => vo
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Annulla</Button>
+        <Button onClick={onClose} sx={actionColor()}>
+          Annulla
+        </Button>
         <Button
+          sx={actionColor()}
           onClick={() => {
             void renameMeter(meter, name);
             onClose();
@@ -74,8 +79,11 @@ function ForgetDialog({ meter, onClose }: { meter: SavedMeter; onClose: () => vo
         <Typography>{meterLabel(meter)}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Annulla</Button>
+        <Button onClick={onClose} sx={actionColor()}>
+          Annulla
+        </Button>
         <Button
+          sx={actionColor()}
           onClick={() => {
             void forgetMeter(meter);
             onClose();

@@ -4,6 +4,7 @@ import { Box, Button, Checkbox, Chip, FormControlLabel, Typography } from "@mui/
 import { useId } from "react";
 
 import { useNavigator } from "../navigation";
+import { envColor } from "../utils/color";
 import { ManageMetersPage } from "./manage-meters-page";
 import { MAX_SAVED_METERS, meterLabel, type SavedMeter, useSavedMeters } from "./saved-meters";
 
@@ -18,6 +19,7 @@ export function SavedMeterChips({
   const meters = useSavedMeters();
   const nav = useNavigator();
   const heading = useId();
+  const primary = envColor("PRIMARY_COLOR", "#00796B");
   if (!meters || meters.length === 0) return null;
   return (
     <Box role="group" aria-labelledby={heading} sx={{ mb: 2 }}>
@@ -26,7 +28,7 @@ export function SavedMeterChips({
           I miei contatori
         </Typography>
         <Button
-          size="small"
+          sx={{ color: primary }}
           onClick={() => {
             onLeave();
             nav.push(() => <ManageMetersPage />);
@@ -42,6 +44,7 @@ export function SavedMeterChips({
             label={meterLabel(meter)}
             onClick={() => onPick(meter)}
             variant="outlined"
+            sx={{ height: 48, borderRadius: 24, maxWidth: "100%" }}
           />
         ))}
       </Box>

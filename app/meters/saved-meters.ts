@@ -39,6 +39,14 @@ function cleanName(name: string): string {
   return name.trim().slice(0, MAX_METER_NAME);
 }
 
+// Every open dialog reads the value again: a damaged one is reported once, not at each read.
+let reported: string | null = null;
+function report(raw: string, line: string): void {
+  if (raw === reported) return;
+  reported = raw;
+  debugLog(line);
+}
+
 /** The stored value as meters; anything damaged is logged and left out. */
 export function decodeSavedMeters(raw: string | undefined): SavedMeter[] {
   if (raw === undefined) return [];
@@ -46,16 +54,16 @@ export function decodeSavedMeters(raw: string | undefined): SavedMeter[] {
   try {
     parsed = JSON.parse(raw);
   } catch {
-    debugLog("⚠️ Contatori salvati illeggibili, ignorati");
+    report(raw, "⚠️ Contatori salvati illeggibili, ignorati");
     return [];
   }
   const value = parsed as { version?: unknown; meters?: unknown } | null;
   if (typeof value !== "object" || value === null || !Array.isArray(value.meters)) {
-    debugLog("⚠️ Contatori salvati in un formato sconosciuto, ignorati");
+    report(raw, "⚠️ Contatori salvati in un formato sconosciuto, ignorati");
     return [];
   }
   if (value.version !== VERSION) {
-    debugLog(`⚠️ Contatori salvati nella versione ${String(value.version)}, ignorati`);
+    report(raw, `⚠️ Contatori salvati nella versione ${String(value.version)}, ignorati`);
     return [];
   }
   const meters: SavedMeter[] = [];
@@ -65,7 +73,7 @@ export function decodeSavedMeters(raw: string | undefined): SavedMeter[] {
     const progressive = canonical(e.progressive);
     const name = e.name === undefined ? "" : typeof e.name === "string" ? cleanName(e.name) : null;
     if (userCode === null || progressive === null || name === null) {
-      debugLog("⚠️ Un contatore salvato non è valido, ignorato");
+      report(raw, "⚠️ Un contatore salvato non è valido, ignorato");
       continue;
     }
     const meter = { userCode, progressive, name };

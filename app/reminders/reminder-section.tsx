@@ -76,7 +76,14 @@ export function ReadingReminderSection() {
       />
       {reminder.enabled && (
         <Box sx={{ px: 2, pt: 1 }}>
-          <FormControl size="small" sx={{ minWidth: 180 }}>
+          <FormControl
+            sx={{
+              minWidth: 200,
+              // The theme's blue would fall below 4.5:1 on white.
+              "& .MuiInputLabel-root.Mui-focused": { color: primary },
+              "& .Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: primary },
+            }}
+          >
             <InputLabel id={`${labelId}-day`}>Giorno del mese</InputLabel>
             <Select
               labelId={`${labelId}-day`}
