@@ -44,15 +44,14 @@ function timeOfDay(t: TimestampFields): number {
   return ((t.hour * 60 + t.minute) * 60 + t.second) * 1e6 + t.millisecond * 1e3 + t.microsecond;
 }
 
-function compare(a: TimestampFields, b: TimestampFields): number {
-  return dayNumber(a) - dayNumber(b) || timeOfDay(a) - timeOfDay(b);
-}
-
 /** The accepted readings, oldest first; readings with the same time keep the order received. */
 export function acceptedInOrder(readings: readonly Autolettura[]): Autolettura[] {
+  // Keys computed once per reading, not at every comparison.
   return readings
     .filter((r) => r.status === "accepted")
-    .sort((a, b) => compare(a.createdAt, b.createdAt));
+    .map((r) => ({ r, day: dayNumber(r.createdAt), time: timeOfDay(r.createdAt) }))
+    .sort((a, b) => a.day - b.day || a.time - b.time)
+    .map(({ r }) => r);
 }
 
 /** One row per pair of consecutive accepted readings; empty with fewer than two. */

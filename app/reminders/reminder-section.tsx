@@ -81,7 +81,9 @@ export function ReadingReminderSection() {
               minWidth: 200,
               // The theme's blue would fall below 4.5:1 on white.
               "& .MuiInputLabel-root.Mui-focused": { color: primary },
-              "& .Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: primary },
+              "& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline": {
+                borderColor: primary,
+              },
             }}
           >
             <InputLabel id={`${labelId}-day`}>Giorno del mese</InputLabel>

@@ -89,7 +89,8 @@ describe("reading reminder settings", () => {
   it("in a browser offers the reminder as one shown in the app", async () => {
     setUp(stored({ enabled: true, day: 5 }), { delivers: false });
     render(<PageStack initial={() => <ReadingReminderSection />} />);
-    expect(await reminderBox()).toBeChecked();
+    const box = await reminderBox();
+    await waitFor(() => expect(box).toBeChecked());
     expect(screen.getByText(/il giorno 5 di ogni mese il promemoria compare/)).toBeVisible();
   });
 });
