@@ -61,22 +61,24 @@ export function consumptionRows(readings: readonly Autolettura[]): ConsumptionRo
   for (let i = 1; i < accepted.length; i++) {
     const before = accepted[i - 1];
     const after = accepted[i];
-    const period: ConsumptionPeriod = {
-      from: before.createdAt,
-      to: after.createdAt,
-      days: dayNumber(after.createdAt) - dayNumber(before.createdAt),
-      fromValue: before.value,
-      toValue: after.value,
-    };
-    const amount = after.value - before.value;
+    const from = before.createdAt;
+    const to = after.createdAt;
+    const days = dayNumber(to) - dayNumber(from);
+    const fromValue = before.value;
+    const toValue = after.value;
+    const amount = toValue - fromValue;
     rows.push(
       amount < 0n
-        ? { ...period, kind: "gap", reason: LOWER_READING_REASON }
+        ? { kind: "gap", from, to, days, fromValue, toValue, reason: LOWER_READING_REASON }
         : {
-            ...period,
             kind: "consumption",
+            from,
+            to,
+            days,
+            fromValue,
+            toValue,
             amount,
-            perDay: period.days > 0 ? Number(amount) / period.days : null,
+            perDay: days > 0 ? Number(amount) / days : null,
           },
     );
   }
