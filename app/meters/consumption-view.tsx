@@ -68,13 +68,20 @@ export function chartDescription(rows: readonly ConsumptionRow[], unit: string):
   return `${span} Consumo più alto: ${describe(max)}. Consumo più basso: ${describe(min)}.${gapText}`;
 }
 
+/** The chart draws the latest periods only, so that it fits a phone's width; the table has all. */
+export const CHART_PERIODS = 12;
 const BAR = 40;
 const STEP = 64;
 const TOP = 28;
 const PLOT = 150;
 const BOTTOM = 40;
 
-function ConsumptionChart({ rows, unit }: { rows: readonly ConsumptionRow[]; unit: string }) {
+function ConsumptionChart({ rows: all, unit }: { rows: readonly ConsumptionRow[]; unit: string }) {
+  const rows = all.slice(-CHART_PERIODS);
+  const title =
+    all.length > rows.length
+      ? `Consumi degli ultimi ${rows.length} periodi`
+      : "Consumi per periodo";
   const titleId = useId();
   const descId = useId();
   const primary = envColor("PRIMARY_COLOR", "#00796B");
@@ -83,19 +90,19 @@ function ConsumptionChart({ rows, unit }: { rows: readonly ConsumptionRow[]; uni
     0n,
   );
   const width = Math.max(rows.length * STEP + 16, 160);
+  // Never wider than its card: many periods scale down instead of scrolling out of sight.
   const height = TOP + PLOT + BOTTOM;
   const baseline = TOP + PLOT;
   return (
-    <Box sx={{ overflowX: "auto" }}>
+    <Box>
       <svg
         role="img"
         aria-labelledby={`${titleId} ${descId}`}
-        width={width}
-        height={height}
+        width="100%"
         viewBox={`0 0 ${width} ${height}`}
-        style={{ display: "block" }}
+        style={{ display: "block", maxWidth: width }}
       >
-        <title id={titleId}>Consumi per periodo</title>
+        <title id={titleId}>{title}</title>
         <desc id={descId}>{chartDescription(rows, unit)}</desc>
         <line x1={0} x2={width} y1={baseline} y2={baseline} stroke="rgba(0,0,0,0.6)" />
         {rows.map((row, i) => {

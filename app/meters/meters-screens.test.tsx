@@ -204,6 +204,20 @@ describe("ConsumptionView", () => {
     expect(rowsOf()).toEqual([["1/1/2026 – 1/1/2026", "0", "4", "—"]]);
   });
 
+  it("draws the latest 12 periods of a long history and lists them all in the table", () => {
+    setUp(null);
+    // Monthly readings from January 2025 to March 2026.
+    const month = (i: number) =>
+      `${2025 + Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, "0")}-01`;
+    const readings = Array.from({ length: 15 }, (_, i) => reading(100 * (i + 1), month(i)));
+    render(<ConsumptionView readings={readings} />);
+    expect(rowsOf()).toHaveLength(14);
+    const chart = screen.getByRole("img", {
+      name: /^Consumi degli ultimi 12 periodi Dal 1\/3\/2025 /,
+    });
+    expect(chart.querySelectorAll('[data-kind="consumption"]')).toHaveLength(12);
+  });
+
   it.each<[string, Autolettura[]]>([
     ["no readings", []],
     ["one reading", [reading(1000, "2026-01-01")]],
