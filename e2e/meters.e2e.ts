@@ -121,9 +121,13 @@ test("the demo meter's consumption per period, as chart and table", async ({
     expect(await cells(i)).toEqual(values);
   }
   const chart = page.getByRole("img", { name: /Consumi per periodo/ });
-  await expect(chart).toHaveAccessibleName(/Dal 10\/12\/2025 al /);
+  // Its text alternative: title, span, largest and smallest (the largest may be today's).
   await expect(chart).toHaveAccessibleName(
-    /Consumo più alto: 145 m³ \(10\/12\/2025 – 12\/3\/2026\)/,
+    new RegExp(
+      String.raw`^Consumi per periodo Dal 10/12/2025 al \d+/\d+/\d{4}\. ` +
+        String.raw`Consumo più alto: \d+ m³ \(.+\)\. ` +
+        String.raw`Consumo più basso: 136 m³ \(18/6/2026 – 14/9/2026\)\.$`,
+    ),
   );
   await expectAccessible(page, "consumption");
 
