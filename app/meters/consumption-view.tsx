@@ -216,6 +216,8 @@ export function ReadingsTabs({
   const [tab, setTab] = useState(0);
   const id = useId();
   const tabs = ["Letture", "Consumi"];
+  // A search that finds nothing leaves an empty area, without text.
+  if (readings.length === 0) return children;
   return (
     <Box>
       <Tabs

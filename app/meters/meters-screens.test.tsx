@@ -9,7 +9,7 @@ import { memoryPreferences, type PreferenceStore } from "../platform/preferences
 import { startStubBackend, type StubBackend } from "../test/stub-backend";
 import { parseDateText } from "../utils/dates";
 import { loadEnvText, resetEnv } from "../utils/env";
-import { ConsumptionView, TWO_READINGS_TEXT } from "./consumption-view";
+import { ConsumptionView, ReadingsTabs, TWO_READINGS_TEXT } from "./consumption-view";
 import { encodeSavedMeters, loadSavedMeters, type SavedMeter } from "./saved-meters";
 
 let backend: StubBackend;
@@ -158,6 +158,31 @@ describe("saved meters in the code dialog", () => {
 
 const reading = (value: number, createdAt: string, status = "accepted") =>
   new Autolettura(status, BigInt(value), parseDateText(createdAt));
+
+describe("ReadingsTabs", () => {
+  it("opens on the list, switches to the consumption, and has no tabs for an empty list", async () => {
+    setUp(null);
+    const u = userEvent.setup();
+    const { rerender } = render(
+      <ReadingsTabs readings={[reading(10, "2026-01-01")]}>
+        <p>la lista</p>
+      </ReadingsTabs>,
+    );
+    expect(screen.getByRole("tab", { name: "Letture", selected: true })).toBeVisible();
+    expect(screen.getByRole("tabpanel", { name: "Letture" })).toHaveTextContent("la lista");
+    await u.click(screen.getByRole("tab", { name: "Consumi" }));
+    expect(screen.getByRole("tabpanel", { name: "Consumi" })).toHaveTextContent(TWO_READINGS_TEXT);
+    expect(screen.queryByText("la lista")).not.toBeInTheDocument();
+
+    rerender(
+      <ReadingsTabs readings={[]}>
+        <p>la lista</p>
+      </ReadingsTabs>,
+    );
+    expect(screen.queryByRole("tab")).not.toBeInTheDocument();
+    expect(screen.getByText("la lista")).toBeVisible();
+  });
+});
 
 describe("ConsumptionView", () => {
   const rowsOf = () =>
