@@ -5,6 +5,8 @@
 import { Capacitor } from "@capacitor/core";
 import { LocalNotifications } from "@capacitor/local-notifications";
 
+import { debugLog } from "./index";
+
 export interface ReminderScheduler {
   /** True where the system delivers the reminder while the app is closed. */
   readonly delivers: boolean;
@@ -55,8 +57,11 @@ export const capacitorReminders: ReminderScheduler = {
   onOpened(handler) {
     const pending = LocalNotifications.addListener("localNotificationActionPerformed", (action) => {
       if (action.notification.id === READING_REMINDER_ID) handler();
+    }).catch((error: unknown) => {
+      debugLog(`❌ Promemoria: ascolto delle notifiche non riuscito: ${String(error)}`);
+      return null;
     });
-    return () => void pending.then((h) => h.remove());
+    return () => void pending.then((h) => h?.remove());
   },
 };
 
