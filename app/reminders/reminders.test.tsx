@@ -148,8 +148,10 @@ describe("the home screen's reminder", () => {
     expect(await screen.findByText(REMINDER_TEXT)).toBeVisible();
 
     await u.click(screen.getByRole("button", { name: "Invia lettura" }));
-    expect(await screen.findByRole("heading", { name: "Autoletture" })).toBeVisible();
+    // The self-reading screen opens, and its code dialog with it.
+    await screen.findByRole("dialog", { name: /Inserisci il codice utente/ });
     await u.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     await u.click(screen.getByRole("button", { name: "Indietro" }));
 
     await u.click(screen.getByRole("button", { name: "Chiudi" }));
@@ -165,6 +167,6 @@ describe("the home screen's reminder", () => {
     await act(async () => {});
     expect(banner()).not.toBeInTheDocument();
     act(() => scheduler.tap());
-    expect(await screen.findByRole("heading", { name: "Autoletture" })).toBeVisible();
+    expect(await screen.findByRole("dialog", { name: /Inserisci il codice utente/ })).toBeVisible();
   });
 });
