@@ -24,6 +24,9 @@ import { useEffect, useRef, useState } from "react";
 
 import type { Autolettura } from "./interfaces/autolettura";
 import { useBackCloses } from "./navigation";
+import { ReadingsTabs } from "./meters/consumption-view";
+import { RememberMeterBox, SavedMeterChips } from "./meters/saved-meter-chips";
+import { rememberMeter } from "./meters/saved-meters";
 import { debugLog, platform } from "./platform";
 import { AutoletturaApiService } from "./services/autolettura-service";
 import { serviceScreenColors } from "./utils/color";
@@ -58,6 +61,7 @@ function CodeDialog({
   const [code, setCode] = useState("");
   const [progressive, setProgressive] = useState("");
   useBackCloses(open, onClose);
+  const [remember, setRemember] = useState(false);
   const field = (hint: string, value: string, set: (v: string) => void) => (
     <TextField
       value={value}
@@ -74,13 +78,28 @@ function CodeDialog({
         Inserisci il codice utente presente sulla bolletta seguito dal progressivo contatore
       </DialogTitle>
       <DialogContent>
+        <SavedMeterChips
+          onPick={(meter) => {
+            setCode(meter.userCode);
+            setProgressive(meter.progressive);
+          }}
+          onLeave={onClose}
+        />
         <Box sx={{ display: "flex", flexDirection: "column", gap: "10px" }}>
           {field("Codice utente", code, setCode)}
           {field("Progressivo contatore", progressive, setProgressive)}
         </Box>
+        <RememberMeterBox checked={remember} onChange={setRemember} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onConfirm(code, progressive)}>Conferma</Button>
+        <Button
+          onClick={() => {
+            if (remember) void rememberMeter(code, progressive);
+            onConfirm(code, progressive);
+          }}
+        >
+          Conferma
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -235,11 +254,13 @@ export function AutoletturaPage() {
           <Typography>Nessuna comunicazione disponibile</Typography>
         </Centered>
       ) : (
-        <List aria-label="Letture" sx={{ py: 0 }}>
-          {held.map((reading, index) => (
-            <ReadingCard key={index} reading={reading} />
-          ))}
-        </List>
+        <ReadingsTabs readings={held}>
+          <List aria-label="Letture" sx={{ py: 0 }}>
+            {held.map((reading, index) => (
+              <ReadingCard key={index} reading={reading} />
+            ))}
+          </List>
+        </ReadingsTabs>
       )}
 
       {dialog?.kind === "code" && (

@@ -14,6 +14,7 @@ import { LetturistaPage } from "./letturista";
 import { type Navigator, useNavigator } from "./navigation";
 import { ListaNews } from "./news";
 import { assetUrl, openLink } from "./platform";
+import { ReadingReminderBanner } from "./reminders/reminder-banner";
 import { ComunicazioniApiService } from "./services/comunicazioni-service";
 import { DocApiService } from "./services/doc-service";
 import { NewsApiService } from "./services/news-service";
@@ -231,6 +232,7 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
         {_isEnabled("SHOW_VIDEO") && (
           <VideoPreview videoUrl={videoUrl} onFullScreenChanged={_setFullScreen} />
         )}
+        <ReadingReminderBanner />
         <Box
           data-testid="section-grid"
           sx={{

@@ -256,6 +256,10 @@ describe("ImpostazioniNotifichePage", () => {
     open(memoryPreferences());
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole("progressbar")).not.toBeInTheDocument());
-    expect(screen.getAllByRole("checkbox")).toHaveLength(1);
+    // No municipality box: the general one and the reading reminder's own.
+    expect(screen.getAllByRole("checkbox").map((b) => b.closest("label")?.textContent)).toEqual([
+      "Notifiche generiche",
+      "Ricordami di inviare l'autolettura",
+    ]);
   });
 });

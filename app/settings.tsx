@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from "react";
 import type { Municipality } from "./interfaces/municipality";
 import { debugLog, platform } from "./platform";
 import { PreferenceKeys } from "./platform/preferences";
+import { ReadingReminderSection } from "./reminders/reminder-section";
 import { MunicipalityApiService } from "./services/municipality";
 import { GENERIC_TOPIC } from "./services/notification-service";
 import { envColor } from "./utils/color";
@@ -258,6 +259,7 @@ export function ImpostazioniNotifichePage() {
             ))
           }
         </PendingView>
+        <ReadingReminderSection />
       </Box>
     </Scaffold>
   );

@@ -98,7 +98,7 @@ test.describe("every screen passes axe", () => {
     await back(page);
 
     await page.getByRole("button", { name: "Impostazioni notifiche" }).click();
-    await expect(page.getByRole("checkbox").nth(1)).toBeVisible();
+    await expect(page.getByRole("checkbox", { name: "Lorvena" })).toBeVisible();
     await check(page, "notification settings");
   });
 
@@ -272,7 +272,7 @@ test("every control is a touch target of 48 × 48 at least", async ({ page, open
   await openHome();
   expect(await smallTargets(), "home").toEqual([]);
   await page.getByRole("button", { name: "Impostazioni notifiche" }).click();
-  await expect(page.getByRole("checkbox").nth(1)).toBeVisible();
+  await expect(page.getByRole("checkbox", { name: "Lorvena" })).toBeVisible();
   expect(await smallTargets(), "notification settings").toEqual([]);
   await back(page);
   await openTile(page, "Autolettura");
@@ -359,7 +359,7 @@ test.describe("large text and zoom", () => {
     }
 
     await page.getByRole("button", { name: "Impostazioni notifiche" }).click();
-    await expect(page.getByRole("checkbox").nth(1)).toBeVisible();
+    await expect(page.getByRole("checkbox", { name: "Lorvena" })).toBeVisible();
     await expectNothingClipped(page, "notification settings");
     await back(page);
 

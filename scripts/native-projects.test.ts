@@ -89,6 +89,13 @@ describe("the Android manifest", () => {
     expect(manifest).toContain(`<uses-permission android:name="${permission}" />`);
   });
 
+  it("removes the exact-alarm permission that the local notifications plugin declares", () => {
+    expect(manifest).toContain(
+      '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove" />',
+    );
+    expect(attribute(manifest, "manifest", "xmlns:tools")).toBe("http://schemas.android.com/tools");
+  });
+
   it("may look for telephone and web handlers and for the custom tabs service", () => {
     const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? "";
     expect(queries).toMatch(

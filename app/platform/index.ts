@@ -13,6 +13,7 @@ import { isAllowedLink } from "./links";
 import { consoleLog, type DebugLog } from "./log";
 import type { Messaging } from "./messaging";
 import { memoryPreferences, type PreferenceStore } from "./preferences";
+import { inAppReminders, type ReminderScheduler } from "./reminders";
 import { noScreenControl, type ScreenControl } from "./screen";
 import { type AppUpdates, noAppUpdates } from "./web-app";
 
@@ -28,6 +29,7 @@ export interface Platform {
   app: AppControl;
   /** New versions of the installable web app (nothing on the phones). */
   updates: AppUpdates;
+  reminders: ReminderScheduler;
 }
 
 const missingMessaging: Messaging = {
@@ -48,6 +50,7 @@ let current: Platform = {
   screen: noScreenControl,
   app: capacitorApp,
   updates: noAppUpdates,
+  reminders: inAppReminders,
 };
 
 export function platform(): Platform {
@@ -113,5 +116,6 @@ export type {
   LinkLauncher,
   Messaging,
   PreferenceStore,
+  ReminderScheduler,
   ScreenControl,
 };

@@ -7,8 +7,11 @@ export interface PreferenceStore {
   has(key: string): Promise<boolean>;
   getBool(key: string): Promise<boolean | undefined>;
   getStringList(key: string): Promise<string[] | undefined>;
+  /** The stored text as written; absent when nothing is stored under the key. */
+  getString(key: string): Promise<string | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
 }
 
 /** Every key the app stores. */
@@ -16,6 +19,10 @@ export const PreferenceKeys = {
   genericSubscribed: "notifications.generic",
   notificheGeneriche: "notificheGeneriche",
   selectedMunicipalities: "selectedMunicipalities",
+  /** The meters the customer chose to remember (versioned JSON). */
+  savedMeters: "savedMeters",
+  /** The monthly self-reading reminder (versioned JSON). */
+  readingReminder: "readingReminder",
 } as const;
 
 /** Raw string storage under a store. */
@@ -43,8 +50,10 @@ function encodedStore(raw: StringStore): PreferenceStore {
     has: async (key) => (await raw.get(key)) !== null,
     getBool: async (key) => decodeBool(await raw.get(key)),
     getStringList: async (key) => decodeStringList(await raw.get(key)),
+    getString: async (key) => (await raw.get(key)) ?? undefined,
     setBool: (key, value) => raw.set(key, String(value)),
     setStringList: (key, value) => raw.set(key, JSON.stringify(value)),
+    setString: (key, value) => raw.set(key, value),
   };
 }
 

@@ -7,6 +7,7 @@ import { registerPlatformServices } from "./index";
 import { capacitorBrowser, capacitorLauncher } from "./launcher";
 import { deviceOnlyMessaging, localMessaging } from "./local-messaging";
 import { capacitorPreferences } from "./preferences";
+import { deviceReminders } from "./reminders";
 import { capacitorScreenControl } from "./screen";
 import { webAppUpdates } from "./web-app";
 
@@ -27,5 +28,6 @@ export function registerDefaultPlatform(): void {
     preferences: () => async () => capacitorPreferences,
     screen: () => capacitorScreenControl(),
     updates: () => webAppUpdates(),
+    reminders: () => deviceReminders(),
   });
 }

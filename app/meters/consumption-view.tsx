@@ -1,0 +1,248 @@
+// The past readings in two tabs: the list as it is, and the consumption between accepted
+// readings as a bar chart in plain SVG with a table under it. The chart is one image with a
+// text alternative; the table is the form that screen readers read row by row.
+import {
+  Box,
+  Card,
+  Tab,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  Tabs,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useId, useState } from "react";
+
+import type { Autolettura } from "../interfaces/autolettura";
+import { envColor } from "../utils/color";
+import { formatShortDate } from "../utils/dates";
+import { envValue } from "../utils/env";
+import {
+  acceptedInOrder,
+  type Consumption,
+  type ConsumptionRow,
+  consumptionRows,
+} from "./consumption";
+
+export const TWO_READINGS_TEXT =
+  "Per calcolare un consumo servono almeno due letture accettate dello stesso contatore.";
+
+const integerFormat = new Intl.NumberFormat("it-IT");
+const averageFormat = new Intl.NumberFormat("it-IT", { maximumFractionDigits: 2 });
+
+function readingUnit(): string {
+  return envValue("READING_UNIT")?.trim() ?? "";
+}
+
+function withUnit(text: string, unit: string): string {
+  return unit ? `${text} ${unit}` : text;
+}
+
+const period = (row: ConsumptionRow) => `${formatShortDate(row.from)} – ${formatShortDate(row.to)}`;
+
+/** The chart's text alternative: its span and its largest and smallest consumption. */
+export function chartDescription(rows: readonly ConsumptionRow[], unit: string): string {
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  if (!first || !last) return "";
+  const span = `Dal ${formatShortDate(first.from)} al ${formatShortDate(last.to)}.`;
+  const values = rows.filter((r): r is Consumption => r.kind === "consumption");
+  const gaps = rows.length - values.length;
+  const gapText =
+    gaps === 0
+      ? ""
+      : gaps === 1
+        ? " Un periodo senza consumo calcolabile."
+        : ` ${gaps} periodi senza consumo calcolabile.`;
+  if (values.length === 0) return `${span} Nessun consumo calcolabile.${gapText}`;
+  let max = values[0]!;
+  let min = values[0]!;
+  for (const v of values) {
+    if (v.amount > max.amount) max = v;
+    if (v.amount < min.amount) min = v;
+  }
+  const describe = (v: Consumption) =>
+    `${withUnit(integerFormat.format(v.amount), unit)} (${period(v)})`;
+  return `${span} Consumo più alto: ${describe(max)}. Consumo più basso: ${describe(min)}.${gapText}`;
+}
+
+/** The chart draws the latest periods only, so that it fits a phone's width; the table has all. */
+export const CHART_PERIODS = 12;
+const BAR = 40;
+const STEP = 64;
+const TOP = 28;
+const PLOT = 150;
+const BOTTOM = 40;
+
+function ConsumptionChart({ rows: all, unit }: { rows: readonly ConsumptionRow[]; unit: string }) {
+  const rows = all.slice(-CHART_PERIODS);
+  const title =
+    all.length > rows.length
+      ? `Consumi degli ultimi ${rows.length} periodi`
+      : "Consumi per periodo";
+  const titleId = useId();
+  const descId = useId();
+  const primary = envColor("PRIMARY_COLOR", "#00796B");
+  const largest = rows.reduce(
+    (m, r) => (r.kind === "consumption" && r.amount > m ? r.amount : m),
+    0n,
+  );
+  const width = Math.max(rows.length * STEP + 16, 160);
+  // Never wider than its card: many periods scale down instead of scrolling out of sight.
+  const height = TOP + PLOT + BOTTOM;
+  const baseline = TOP + PLOT;
+  return (
+    <Box>
+      <svg
+        role="img"
+        aria-labelledby={`${titleId} ${descId}`}
+        width="100%"
+        viewBox={`0 0 ${width} ${height}`}
+        style={{ display: "block", maxWidth: width }}
+      >
+        <title id={titleId}>{title}</title>
+        <desc id={descId}>{chartDescription(rows, unit)}</desc>
+        <line x1={0} x2={width} y1={baseline} y2={baseline} stroke="rgba(0,0,0,0.6)" />
+        {rows.map((row, i) => {
+          const x = 8 + i * STEP + (STEP - BAR) / 2;
+          const centre = x + BAR / 2;
+          const label = (
+            <text x={centre} y={baseline + 16} textAnchor="middle" fontSize={11} fill="#333">
+              {formatShortDate(row.to)}
+            </text>
+          );
+          if (row.kind === "gap")
+            return (
+              <g key={i} data-kind="gap">
+                <rect
+                  x={x}
+                  y={TOP}
+                  width={BAR}
+                  height={PLOT}
+                  fill="none"
+                  stroke="#757575"
+                  strokeDasharray="4 4"
+                />
+                <text x={centre} y={TOP + PLOT / 2} textAnchor="middle" fontSize={18} fill="#555">
+                  !
+                </text>
+                {label}
+              </g>
+            );
+          const h = largest > 0n ? Math.round((Number(row.amount) / Number(largest)) * PLOT) : 0;
+          return (
+            <g key={i} data-kind="consumption">
+              <rect x={x} y={baseline - h} width={BAR} height={h} fill={primary} />
+              <text x={centre} y={baseline - h - 6} textAnchor="middle" fontSize={12} fill="#222">
+                {integerFormat.format(row.amount)}
+              </text>
+              {label}
+            </g>
+          );
+        })}
+      </svg>
+    </Box>
+  );
+}
+
+function ConsumptionTable({ rows, unit }: { rows: readonly ConsumptionRow[]; unit: string }) {
+  return (
+    <Table size="small" aria-label="Consumi per periodo">
+      <TableHead>
+        <TableRow>
+          <TableCell>Periodo</TableCell>
+          <TableCell align="right">Giorni</TableCell>
+          <TableCell align="right">Consumo</TableCell>
+          <TableCell align="right">Media al giorno</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {rows.map((row, i) => (
+          <TableRow key={i}>
+            <TableCell component="th" scope="row">
+              {period(row)}
+            </TableCell>
+            <TableCell align="right">{row.days}</TableCell>
+            {row.kind === "gap" ? (
+              <TableCell colSpan={2}>{row.reason}</TableCell>
+            ) : (
+              <>
+                <TableCell align="right">
+                  {withUnit(integerFormat.format(row.amount), unit)}
+                </TableCell>
+                <TableCell align="right">
+                  {row.perDay === null ? "—" : withUnit(averageFormat.format(row.perDay), unit)}
+                </TableCell>
+              </>
+            )}
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
+  );
+}
+
+export function ConsumptionView({ readings }: { readings: readonly Autolettura[] }) {
+  const unit = readingUnit();
+  const enough = acceptedInOrder(readings).length >= 2;
+  const rows = enough ? consumptionRows(readings) : [];
+  return (
+    <Card
+      elevation={4}
+      sx={{ bgcolor: "rgba(255, 255, 255, 0.95)", borderRadius: "12px", mx: 2, my: 1, p: 2 }}
+    >
+      {enough ? (
+        <>
+          <ConsumptionChart rows={rows} unit={unit} />
+          <ConsumptionTable rows={rows} unit={unit} />
+        </>
+      ) : (
+        <Typography>{TWO_READINGS_TEXT}</Typography>
+      )}
+    </Card>
+  );
+}
+
+export function ReadingsTabs({
+  readings,
+  children,
+}: {
+  readings: readonly Autolettura[];
+  /** The list of readings, shown unchanged in the first tab. */
+  children: ReactNode;
+}) {
+  const [tab, setTab] = useState(0);
+  const id = useId();
+  const tabs = ["Letture", "Consumi"];
+  // A search that finds nothing leaves an empty area, without text.
+  if (readings.length === 0) return children;
+  return (
+    <Box>
+      <Tabs
+        value={tab}
+        onChange={(_event, value: number) => setTab(value)}
+        variant="fullWidth"
+        textColor="inherit"
+        aria-label="Letture e consumi"
+        sx={{ color: "#fff", "& .MuiTabs-indicator": { backgroundColor: "#fff" } }}
+      >
+        {tabs.map((label, i) => (
+          <Tab key={label} label={label} id={`${id}-tab-${i}`} aria-controls={`${id}-panel-${i}`} />
+        ))}
+      </Tabs>
+      {tabs.map((label, i) => (
+        <Box
+          key={label}
+          role="tabpanel"
+          id={`${id}-panel-${i}`}
+          aria-labelledby={`${id}-tab-${i}`}
+          hidden={tab !== i}
+        >
+          {tab === i && (i === 0 ? children : <ConsumptionView readings={readings} />)}
+        </Box>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,162 @@
+// The saved meters' management page: give a meter a name, or forget it.
+import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
+import {
+  Button,
+  Card,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  List,
+  ListItem,
+  ListItemText,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useState } from "react";
+
+import { envColor, serviceScreenColors } from "../utils/color";
+import { Centered } from "../widgets/pending";
+import { Scaffold } from "../widgets/scaffold";
+import {
+  forgetMeter,
+  MAX_METER_NAME,
+  meterLabel,
+  renameMeter,
+  type SavedMeter,
+  useSavedMeters,
+} from "./saved-meters";
+
+const actionColor = () => ({ color: envColor("PRIMARY_COLOR", "#00796B") });
+
+const codes = (m: SavedMeter) => `Codice ${m.userCode} · Progressivo ${m.progressive}`;
+
+function RenameDialog({ meter, onClose }: { meter: SavedMeter; onClose: () => void }) {
+  const [name, setName] = useState(meter.name);
+  return (
+    <Dialog open onClose={onClose}>
+      <DialogTitle>Rinomina il contatore</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2" sx={{ mb: 1 }}>
+          {codes(meter)}
+        </Typography>
+        <TextField
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          placeholder="Nome del contatore"
+          fullWidth
+          variant="standard"
+          slotProps={{
+            htmlInput: { "aria-label": "Nome del contatore", maxLength: MAX_METER_NAME },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={actionColor()}>
+          Annulla
+        </Button>
+        <Button
+          sx={actionColor()}
+          onClick={() => {
+            void renameMeter(meter, name);
+            onClose();
+          }}
+        >
+          Salva
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ForgetDialog({ meter, onClose }: { meter: SavedMeter; onClose: () => void }) {
+  return (
+    <Dialog open onClose={onClose}>
+      <DialogTitle>Dimenticare questo contatore?</DialogTitle>
+      <DialogContent>
+        <Typography>{meterLabel(meter)}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={actionColor()}>
+          Annulla
+        </Button>
+        <Button
+          sx={actionColor()}
+          onClick={() => {
+            void forgetMeter(meter);
+            onClose();
+          }}
+        >
+          Dimentica
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function ManageMetersPage() {
+  const meters = useSavedMeters();
+  const [editing, setEditing] = useState<{ kind: "rename" | "forget"; meter: SavedMeter } | null>(
+    null,
+  );
+  const { primary, gradient } = serviceScreenColors();
+  return (
+    <Scaffold title="I miei contatori" barColor={primary} background={gradient}>
+      {meters !== null && meters.length === 0 ? (
+        <Centered>
+          <Typography>Nessun contatore salvato</Typography>
+        </Centered>
+      ) : (
+        <List aria-label="Contatori salvati" sx={{ py: 0 }}>
+          {(meters ?? []).map((meter) => (
+            <Card
+              component="li"
+              key={`${meter.userCode}/${meter.progressive}`}
+              elevation={4}
+              sx={{ bgcolor: "rgba(255, 255, 255, 0.9)", borderRadius: "12px", mx: 2, my: 1 }}
+            >
+              <ListItem
+                component="div"
+                secondaryAction={
+                  <>
+                    <IconButton
+                      aria-label={`Rinomina ${meterLabel(meter)}`}
+                      onClick={() => setEditing({ kind: "rename", meter })}
+                    >
+                      <EditIcon />
+                    </IconButton>
+                    <IconButton
+                      edge="end"
+                      aria-label={`Dimentica ${meterLabel(meter)}`}
+                      onClick={() => setEditing({ kind: "forget", meter })}
+                    >
+                      <DeleteIcon />
+                    </IconButton>
+                  </>
+                }
+                sx={{ pr: 14 }}
+              >
+                <ListItemText
+                  primary={meterLabel(meter)}
+                  secondary={meter.name ? codes(meter) : null}
+                  slotProps={{
+                    primary: { sx: { fontWeight: 700, color: "rgba(0, 0, 0, 0.87)" } },
+                    secondary: { sx: { color: "rgba(0, 0, 0, 0.6)" } },
+                  }}
+                />
+              </ListItem>
+            </Card>
+          ))}
+        </List>
+      )}
+      {editing?.kind === "rename" && (
+        <RenameDialog meter={editing.meter} onClose={() => setEditing(null)} />
+      )}
+      {editing?.kind === "forget" && (
+        <ForgetDialog meter={editing.meter} onClose={() => setEditing(null)} />
+      )}
+    </Scaffold>
+  );
+}

@@ -1,0 +1,130 @@
+// The customer's monthly self-reading reminder: one versioned JSON value in the preference
+// store, read defensively (a damaged value is logged and reads as "off"). Each change is stored
+// and then handed to the platform's scheduler.
+import { useEffect, useState } from "react";
+
+import { debugLog, platform } from "../platform";
+import { PreferenceKeys } from "../platform/preferences";
+import { errorText } from "../utils/errors";
+
+export const REMINDER_TEXT = "È il momento dell'autolettura";
+export const FIRST_DAY = 1;
+export const LAST_DAY = 28;
+const VERSION = 1;
+
+export interface ReadingReminder {
+  readonly enabled: boolean;
+  /** Day of the month, 1 to 28 (every month has it). */
+  readonly day: number;
+  /** The day ("yyyy-mm-dd") on which the customer closed the home screen's reminder. */
+  readonly dismissedOn: string | null;
+}
+
+export const REMINDER_OFF: ReadingReminder = { enabled: false, day: FIRST_DAY, dismissedOn: null };
+
+const isDay = (d: unknown): d is number =>
+  typeof d === "number" && Number.isInteger(d) && d >= FIRST_DAY && d <= LAST_DAY;
+
+export function decodeReminder(raw: string | undefined): ReadingReminder {
+  if (raw === undefined) return REMINDER_OFF;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    value = undefined;
+  }
+  const v = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
+  const dismissedOn = v.dismissedOn ?? null;
+  if (
+    v.version !== VERSION ||
+    typeof v.enabled !== "boolean" ||
+    !isDay(v.day) ||
+    (dismissedOn !== null && typeof dismissedOn !== "string")
+  ) {
+    debugLog("⚠️ Promemoria dell'autolettura illeggibile, ignorato");
+    return REMINDER_OFF;
+  }
+  return { enabled: v.enabled, day: v.day, dismissedOn };
+}
+
+export function encodeReminder(r: ReadingReminder): string {
+  return JSON.stringify({ version: VERSION, ...r });
+}
+
+export async function loadReminder(): Promise<ReadingReminder> {
+  const store = await platform().preferences();
+  return decodeReminder(await store.getString(PreferenceKeys.readingReminder));
+}
+
+/** The local calendar day of `now`, as stored in `dismissedOn`. */
+export function dayKey(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** Whether the home screen shows the reminder on `now`'s day. */
+export function isReminderDue(r: ReadingReminder, now: Date): boolean {
+  return r.enabled && now.getDate() === r.day && r.dismissedOn !== dayKey(now);
+}
+
+type Listener = (r: ReadingReminder) => void;
+const listeners = new Set<Listener>();
+let queue: Promise<unknown> = Promise.resolve();
+
+export type ScheduleOutcome = "scheduled" | "cancelled" | "not-allowed" | "failed" | "unchanged";
+
+/**
+ * Stores `update` applied to the stored reminder and, when the choice itself changed,
+ * schedules or cancels the notification. Never rejects: failures are logged.
+ */
+export function changeReminder(
+  update: (r: ReadingReminder) => ReadingReminder,
+): Promise<ScheduleOutcome> {
+  const run = queue.then(async () => {
+    const before = await loadReminder();
+    const after = update(before);
+    const store = await platform().preferences();
+    await store.setString(PreferenceKeys.readingReminder, encodeReminder(after));
+    for (const listener of listeners) listener(after);
+    if (before.enabled === after.enabled && (!after.enabled || before.day === after.day))
+      return "unchanged" as const;
+    const scheduler = platform().reminders;
+    if (!after.enabled) {
+      await scheduler.cancel();
+      return "cancelled" as const;
+    }
+    return (await scheduler.scheduleMonthly(after.day, REMINDER_TEXT))
+      ? ("scheduled" as const)
+      : ("not-allowed" as const);
+  });
+  const settled = run.catch((error: unknown) => {
+    debugLog(`❌ Errore nel promemoria dell'autolettura: ${errorText(error)}`);
+    return "failed" as const;
+  });
+  queue = settled;
+  return settled;
+}
+
+/** The stored reminder, null until loaded; follows every change. */
+export function useReadingReminder(): ReadingReminder | null {
+  const [reminder, setReminder] = useState<ReadingReminder | null>(null);
+  useEffect(() => {
+    let live = true;
+    const listener: Listener = (r) => setReminder(r);
+    listeners.add(listener);
+    loadReminder().then(
+      (r) => {
+        if (live) setReminder((current) => current ?? r);
+      },
+      (error: unknown) => {
+        debugLog(`❌ Errore nel caricamento del promemoria: ${errorText(error)}`);
+        if (live) setReminder((current) => current ?? REMINDER_OFF);
+      },
+    );
+    return () => {
+      live = false;
+      listeners.delete(listener);
+    };
+  }, []);
+  return reminder;
+}
