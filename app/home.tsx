@@ -199,7 +199,11 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
                   />
                 </Box>
               ) : (
-                <Typography variant="h6" component="h1" noWrap>
+                <Typography
+                  variant="h6"
+                  component="h1"
+                  sx={{ minWidth: 0, overflowWrap: "break-word" }}
+                >
                   {name}
                 </Typography>
               )}

@@ -153,7 +153,9 @@ export function decodeArray(text: string): readonly WireValue[] {
 /** Sends the GET of a list and returns its decoded array; any status but 200 fails with `failure`. */
 export async function fetchArray(endpoint: string, failure: string): Promise<readonly WireValue[]> {
   const url = backendUrl(endpoint);
-  const response = await fetch(url, { redirect: "follow" });
+  // Every visit asks the backend afresh, whatever caching its answers allow; no-store adds no
+  // header of the app's own, so the GET stays a simple CORS request.
+  const response = await fetch(url, { redirect: "follow", cache: "no-store" });
   if (response.status !== 200) {
     await response.body?.cancel().catch(() => undefined);
     throw new ApiException(failure);

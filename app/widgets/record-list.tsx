@@ -78,7 +78,12 @@ export function RecordCard({ title, subtitle, date, coverUrl, onTap }: RecordCar
           <Typography
             id={titleId}
             component="span"
-            sx={{ display: "block", fontWeight: 700, color: TITLE_COLOR, overflowWrap: "anywhere" }}
+            sx={{
+              display: "block",
+              fontWeight: 700,
+              color: TITLE_COLOR,
+              overflowWrap: "break-word",
+            }}
           >
             {title}
           </Typography>
@@ -90,8 +95,9 @@ export function RecordCard({ title, subtitle, date, coverUrl, onTap }: RecordCar
               sx={{
                 display: "block",
                 color: SECONDARY_TEXT,
-                whiteSpace: "pre-line",
-                overflowWrap: "anywhere",
+                // As stored: line breaks and runs of blanks kept.
+                whiteSpace: "pre-wrap",
+                overflowWrap: "break-word",
               }}
             >
               {subtitle}

@@ -65,9 +65,11 @@ export function Scaffold({
             sx={{
               flex: 1,
               textAlign: centerTitle ? "center" : "start",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
+              minWidth: 0,
+              // Large text wraps the title rather than cutting it; only a word too long for
+              // the bar is broken.
+              overflowWrap: "break-word",
+              py: 0.5,
               ...titleSx,
             }}
           >
