@@ -202,7 +202,7 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
                 <Typography
                   variant="h6"
                   component="h1"
-                  sx={{ minWidth: 0, overflowWrap: "break-word" }}
+                  sx={{ minWidth: 0, fontSize: "min(1.25rem, 9vw)", overflowWrap: "break-word" }}
                 >
                   {name}
                 </Typography>

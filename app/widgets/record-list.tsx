@@ -43,6 +43,8 @@ export function RecordCard({ title, subtitle, date, coverUrl, onTap }: RecordCar
         sx={{
           width: "100%",
           display: "flex",
+          // With large text the date moves under the texts rather than squeezing their words.
+          flexWrap: "wrap",
           alignItems: "center",
           gap: 2,
           px: 2,
@@ -74,7 +76,7 @@ export function RecordCard({ title, subtitle, date, coverUrl, onTap }: RecordCar
             <CoverImage src={coverUrl} />
           </Box>
         )}
-        <Box component="span" sx={{ flex: 1, minWidth: 0, display: "block", py: 0.5 }}>
+        <Box component="span" sx={{ flex: "1 1 8em", minWidth: 0, display: "block", py: 0.5 }}>
           <Typography
             id={titleId}
             component="span"
@@ -108,7 +110,7 @@ export function RecordCard({ title, subtitle, date, coverUrl, onTap }: RecordCar
           id={dateId}
           component="span"
           variant="body2"
-          sx={{ flex: "none", color: SECONDARY_TEXT }}
+          sx={{ flex: "none", ml: "auto", color: SECONDARY_TEXT }}
         >
           {date}
         </Typography>

@@ -66,6 +66,8 @@ export function Scaffold({
               flex: 1,
               textAlign: centerTitle ? "center" : "start",
               minWidth: 0,
+              // A long word of a large-text title shrinks to the window rather than break.
+              fontSize: "min(1.25rem, 9vw)",
               // Large text wraps the title rather than cutting it; only a word too long for
               // the bar is broken.
               overflowWrap: "break-word",
