@@ -115,10 +115,6 @@ export function ContactButton({
       sx={{
         backgroundColor: color,
         color: "#fff",
-        [MORE_CONTRAST]: {
-          backgroundColor: moreContrast,
-          "&:hover": { backgroundColor: moreContrast },
-        },
         py: "14px",
         borderRadius: "30px",
         fontSize: "1rem",
@@ -126,6 +122,11 @@ export function ContactButton({
         boxShadow: 5,
         "&:hover": { backgroundColor: color, boxShadow: 5 },
         "& .MuiButton-startIcon > svg": { fontSize: 24 },
+        // Last, so that it also wins over the hover colour above.
+        [MORE_CONTRAST]: {
+          backgroundColor: moreContrast,
+          "&:hover": { backgroundColor: moreContrast },
+        },
       }}
     >
       {label}
