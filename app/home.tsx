@@ -22,6 +22,7 @@ import { type Color, ColorUtils, css } from "./utils/color";
 import { envValue, isSwitchOn } from "./utils/env";
 import { VideoPreview } from "./video-preview";
 import { WaterPage } from "./water";
+import { TITLE_SIZING } from "./widgets/scaffold";
 
 export class SectionData {
   constructor(
@@ -202,9 +203,9 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
                 <Typography
                   variant="h6"
                   component="h1"
-                  sx={{ minWidth: 0, fontSize: "min(1.25rem, 9vw)", overflowWrap: "break-word" }}
+                  sx={{ flex: 1, minWidth: 0, ...TITLE_SIZING }}
                 >
-                  {name}
+                  <span>{name}</span>
                 </Typography>
               )}
             </Box>

@@ -166,19 +166,20 @@ async function textContrast(element: Locator): Promise<{ ratio: number; large: b
 }
 
 /**
- * Words of the texts under `scope` that are split over two lines although they would fit
- * whole on one line of their box.
+ * Words of the texts under `scope` that are split over two lines although they would fit whole
+ * on a line of the window (less a margin): a box too narrow for them is a fault of the layout.
  */
 async function brokenWords(scope: Locator): Promise<string[]> {
   return await scope.evaluate((root) => {
     const found: string[] = [];
+    const width = document.documentElement.clientWidth - 64;
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const element = node.parentElement;
       if (!element || !element.checkVisibility({ visibilityProperty: true })) continue;
       const text = node.textContent ?? "";
-      const width = element.clientWidth || element.getBoundingClientRect().width;
-      for (const m of text.matchAll(/\S+/g)) {
+      // A line may end after a hyphen: "e-mail" is two words here.
+      for (const m of text.matchAll(/[^\s\-‐]+/g)) {
         const range = document.createRange();
         range.setStart(node, m.index);
         range.setEnd(node, m.index + m[0].length);
@@ -397,6 +398,8 @@ test("keyboard: Tab reaches a tile, Enter opens it, the focus follows the pages"
   await page.keyboard.press("Enter");
   // The pushed page starts at its heading; the back arrow comes just before it.
   await expect(page.getByRole("heading", { name: "Qualità dell'Acqua" })).toBeFocused();
+  // The selector exists once the municipalities have come: Tab cannot reach it before.
+  await expect(page.getByRole("combobox", { name: "Comune" })).toBeVisible();
   await page.keyboard.press("Shift+Tab");
   await expect(page.getByRole("button", { name: "Indietro" })).toBeFocused();
   await page.keyboard.press("Tab");
@@ -451,6 +454,7 @@ test("every control is a touch target of 48 × 48 at least", async ({ page, open
 
 async function expectNothingClipped(page: Page, label: string) {
   expect(await clippedTexts(page.locator("body")), `${label}: texts cut off`).toEqual([]);
+  expect(await brokenWords(page.locator("body")), `${label}: words broken`).toEqual([]);
 }
 
 /** Every button of the dialog lies whole inside it and inside the window. */
@@ -499,7 +503,6 @@ test.describe("large text and zoom", () => {
     await openTile(page, "Contatti");
     await expect(page.getByRole("button", { name: "Chiama per info" })).toBeVisible();
     await expectNothingClipped(page, "contacts");
-    expect(await brokenWords(page.locator("body")), "contacts").toEqual([]);
     await back(page);
 
     // Titles and texts that take several lines on a phone: whole words, nothing cut.
@@ -528,7 +531,6 @@ test.describe("large text and zoom", () => {
         const title = page.getByRole("banner").getByRole("heading", { level: 1 });
         await expect(title).toBeVisible();
         await expectNothingClipped(page, label);
-        expect(await brokenWords(page.locator("body")), label).toEqual([]);
         if (label === name) await next(page);
       }
       await page.goBack();

@@ -76,7 +76,7 @@ export function RecordCard({ title, subtitle, date, coverUrl, onTap }: RecordCar
             <CoverImage src={coverUrl} />
           </Box>
         )}
-        <Box component="span" sx={{ flex: "1 1 8em", minWidth: 0, display: "block", py: 0.5 }}>
+        <Box component="span" sx={{ flex: "1 1 8rem", minWidth: 0, display: "block", py: 0.5 }}>
           <Typography
             id={titleId}
             component="span"
