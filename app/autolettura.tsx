@@ -23,10 +23,10 @@ import {
 import { useEffect, useRef, useState } from "react";
 
 import type { Autolettura } from "./interfaces/autolettura";
-import { useBackCloses } from "./navigation";
 import { ReadingsTabs } from "./meters/consumption-view";
 import { RememberMeterBox, SavedMeterChips } from "./meters/saved-meter-chips";
 import { rememberMeter } from "./meters/saved-meters";
+import { useBackCloses } from "./navigation";
 import { debugLog, platform } from "./platform";
 import { AutoletturaApiService } from "./services/autolettura-service";
 import { serviceScreenColors } from "./utils/color";

@@ -24,6 +24,7 @@ import { envValue, isSwitchOn } from "./utils/env";
 import { VideoPreview } from "./video-preview";
 import { WaterPage } from "./water";
 import { rerunnable } from "./widgets/retry";
+import { TITLE_SIZING } from "./widgets/scaffold";
 
 export class SectionData {
   constructor(
@@ -203,8 +204,12 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
                   />
                 </Box>
               ) : (
-                <Typography variant="h6" component="h1" noWrap>
-                  {name}
+                <Typography
+                  variant="h6"
+                  component="h1"
+                  sx={{ flex: 1, minWidth: 0, ...TITLE_SIZING }}
+                >
+                  <span>{name}</span>
                 </Typography>
               )}
             </Box>

@@ -9,19 +9,30 @@ import { HomePage } from "./home";
 import { PageStack, useNavigator } from "./navigation";
 import { assetUrl, platform } from "./platform";
 import { NotificationService } from "./services/notification-service";
-import { ColorUtils, css } from "./utils/color";
+import { ColorUtils, css, MORE_CONTRAST } from "./utils/color";
 import { initializeDateFormatting } from "./utils/dates";
 import { loadEnv } from "./utils/env";
 import { UpdateBar } from "./widgets/update-bar";
 
 export const theme = createTheme({
   palette: { primary: blue },
+  // Labels show as the screens write them: Material would upper-case every button.
+  typography: { button: { textTransform: "none" } },
   // Touch targets of at least 48 × 48, as Material asks of every control; the icons, boxes and
   // labels keep their size.
   components: {
     MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 } } },
     MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
-    MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiButton: {
+      styleOverrides: {
+        root: { minHeight: 48 },
+        // The primary swatch gives 3.1:1 on white; a darker blue where more contrast is asked.
+        textPrimary: { [MORE_CONTRAST]: { color: blue[800] } },
+      },
+    },
+    // With large text a dialog's title can fill a small screen: the whole dialog scrolls, so
+    // its fields and buttons stay reachable.
+    MuiDialog: { defaultProps: { scroll: "body" } },
   },
 });
 

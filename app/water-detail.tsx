@@ -52,7 +52,9 @@ export function WaterDetailsPage({ water }: { water: Water }) {
       <Box sx={{ p: 2 }}>
         <Table
           aria-label="Parametri dell'analisi"
-          sx={{ tableLayout: "fixed", borderCollapse: "collapse", border: LINE }}
+          // Automatic layout: a column is never narrower than its longest word, so large text
+          // widens the table (the page scrolls sideways) instead of breaking words apart.
+          sx={{ tableLayout: "auto", borderCollapse: "collapse", border: LINE }}
         >
           <TableBody>
             {rows.map((row, i) => (

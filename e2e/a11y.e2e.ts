@@ -3,7 +3,7 @@
 import type { Locator, Page } from "@playwright/test";
 import sharp from "sharp";
 
-import { type ContrastPair, expect, expectAccessible, test } from "./fixtures";
+import { BACKEND, type ContrastPair, expect, expectAccessible, test } from "./fixtures";
 
 const MAIN_FLAVOUR = { NAME: "Acqua Chiara" };
 
@@ -22,8 +22,18 @@ const DESIGN_COLOURS: ContrastPair[] = [
   { fg: "#9e9e9e", bg: "#ffffff" },
 ];
 
-const check = (page: Page, label: string) =>
-  expectAccessible(page, label, { allowedContrast: DESIGN_COLOURS });
+type Contrast = "no-preference" | "more";
+
+/**
+ * The design's colours are let through with the default setting only: under "increase
+ * contrast" every pair must reach WCAG's ratios.
+ */
+const check = async (page: Page, label: string) => {
+  const more = await page.evaluate(() => matchMedia("(prefers-contrast: more)").matches);
+  await expectAccessible(page, more ? `${label}, more contrast` : label, {
+    allowedContrast: more ? [] : DESIGN_COLOURS,
+  });
+};
 
 const photo = () =>
   sharp({ create: { width: 64, height: 48, channels: 3, background: "#3a6f5c" } })
@@ -43,8 +53,7 @@ async function back(page: Page) {
 
 /**
  * Texts that a box with hidden overflow cuts off: for each visible text node, the part of it
- * that lies outside an ancestor that clips without scrolling. A title that ends in an ellipsis
- * is allowed in the app bar, where its whole text stays in the accessibility tree.
+ * that lies outside an ancestor that clips without scrolling, or that ends in an ellipsis.
  */
 async function clippedTexts(scope: Locator): Promise<string[]> {
   return await scope.evaluate((root) => {
@@ -54,8 +63,13 @@ async function clippedTexts(scope: Locator): Promise<string[]> {
       const text = node.textContent?.trim() ?? "";
       const element = node.parentElement;
       if (!text || !element || !element.checkVisibility({ visibilityProperty: true })) continue;
-      const ellipsis = getComputedStyle(element).textOverflow === "ellipsis";
-      if (ellipsis && element.closest("header")) continue;
+      if (
+        getComputedStyle(element).textOverflow === "ellipsis" &&
+        element.scrollWidth > element.clientWidth
+      ) {
+        found.push(text);
+        continue;
+      }
       const range = document.createRange();
       range.selectNodeContents(node);
       for (const rect of range.getClientRects()) {
@@ -85,138 +99,290 @@ async function clippedTexts(scope: Locator): Promise<string[]> {
   });
 }
 
-test.describe("every screen passes axe", () => {
-  test("home, information and notification settings", async ({ page, openHome }) => {
-    await openHome();
-    await expect(page.getByRole("region", { name: "Video di presentazione" })).toBeVisible();
-    await expect(page.getByRole("heading", { level: 1, name: "Teloria" })).toBeVisible();
-    await check(page, "home (Teloria)");
+const CORS = { "Access-Control-Allow-Origin": "*" };
+const JSON_TYPE = "application/json; charset=utf-8";
 
-    await page.getByRole("button", { name: "Informazioni" }).click();
-    await expect(page.getByRole("heading", { name: "Teloria" })).toBeVisible();
-    await check(page, "information (Teloria)");
-    await back(page);
+/** A list endpoint of the backend answering `records` (with the stamps every record carries). */
+async function serveList(page: Page, endpoint: string, records: Record<string, unknown>[]) {
+  const stamps = { created_at: "2024-03-05T10:20:30Z", updated_at: "2024-03-06T08:00:00Z" };
+  await page.route(`${BACKEND}${endpoint}`, (route) =>
+    route.fulfill({
+      status: 200,
+      headers: CORS,
+      contentType: JSON_TYPE,
+      body: JSON.stringify(records.map((r) => ({ ...stamps, ...r }))),
+    }),
+  );
+}
 
-    await page.getByRole("button", { name: "Impostazioni notifiche" }).click();
-    await expect(page.getByRole("checkbox", { name: "Lorvena" })).toBeVisible();
-    await check(page, "notification settings");
+type Rgba = [number, number, number, number];
+
+/**
+ * The colour an element is drawn in and the opaque colour right behind it (the first ancestor
+ * with a solid background); null behind it when a gradient or a picture comes first.
+ */
+async function colours(
+  element: Locator,
+  ofElement: "color" | "stroke" = "color",
+): Promise<{ fg: Rgba; bg: Rgba | null; fontSize: number; bold: boolean }> {
+  return await element.evaluate((el, property) => {
+    const parse = (c: string): Rgba => {
+      const [r, g, b, a] = c.match(/[\d.]+/g)!.map(Number);
+      return [r!, g!, b!, a ?? 1];
+    };
+    const style = getComputedStyle(el);
+    const fg = parse(property === "stroke" ? style.stroke : style.color);
+    let bg: Rgba | null = null;
+    for (let box: Element | null = el; box; box = box.parentElement) {
+      const own = getComputedStyle(box);
+      if (own.backgroundImage !== "none") break;
+      const colour = parse(own.backgroundColor);
+      if (colour[3] === 1) {
+        bg = colour;
+        break;
+      }
+    }
+    return { fg, bg, fontSize: parseFloat(style.fontSize), bold: Number(style.fontWeight) >= 700 };
+  }, ofElement);
+}
+
+function ratioOf(a: Rgba, b: Rgba): number {
+  const lum = ([r, g, b]: Rgba) =>
+    [r, g, b]
+      .map((c) => c / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Contrast of a text against its backing (0 when it has none), and whether it is large text. */
+async function textContrast(element: Locator): Promise<{ ratio: number; large: boolean }> {
+  const { fg, bg, fontSize, bold } = await colours(element);
+  return {
+    ratio: bg === null ? 0 : ratioOf(fg, bg),
+    large: fontSize >= 24 || (bold && fontSize >= 18.66),
+  };
+}
+
+/**
+ * Words of the texts under `scope` that are split over two lines although they would fit whole
+ * on a line of the window (less a margin): a box too narrow for them is a fault of the layout.
+ */
+async function brokenWords(scope: Locator): Promise<string[]> {
+  return await scope.evaluate((root) => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth - 64;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      if (!element || !element.checkVisibility({ visibilityProperty: true })) continue;
+      const text = node.textContent ?? "";
+      // A line may end after a hyphen: "e-mail" is two words here.
+      for (const m of text.matchAll(/[^\s\-‐]+/g)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        const lines = new Set(rects.map((r) => Math.round(r.top)));
+        const whole = rects.reduce((sum, r) => sum + r.width, 0);
+        if (lines.size > 1 && whole <= width) found.push(m[0]);
+      }
+    }
+    return [...new Set(found)];
   });
+}
 
-  test("main flavour: home, information and contacts", async ({ page, openHome }) => {
-    await openHome(MAIN_FLAVOUR);
-    await check(page, "home (main)");
-
-    await page.getByRole("button", { name: "Informazioni" }).click();
-    await expect(page.getByRole("heading", { name: "Acqua Chiara" })).toBeVisible();
-    await check(page, "information (main)");
-    await back(page);
-
-    await openTile(page, "Contatti");
-    await expect(page.getByRole("button", { expanded: false }).first()).toBeVisible();
-    await check(page, "contacts (main)");
+/** The class list of the nearest ancestor that scrolls vertically, to tell two apart. */
+async function scrollingBox(element: Locator): Promise<string | null> {
+  return await element.evaluate((el) => {
+    for (let box = el.parentElement; box; box = box.parentElement) {
+      const scrolls = /auto|scroll/.test(getComputedStyle(box).overflowY);
+      if (scrolls && box.scrollHeight > box.clientHeight + 1) return box.className;
+    }
+    return null;
   });
+}
 
-  test("self-reading: code dialog, reading dialog, past readings", async ({ page, openHome }) => {
-    await openHome();
-    await openTile(page, "Autolettura");
-    const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
-    await expect(codeDialog).toBeVisible();
-    await check(page, "self-reading, code dialog");
-
-    // A code of its own for the reading sent here, so that customer 123's list stays as it is.
-    await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("880001");
-    await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
-    await codeDialog.getByRole("button", { name: "Conferma" }).click();
-    const readingDialog = page.getByRole("dialog", { name: /Inserisci il valore della lettura/ });
-    await expect(readingDialog).toBeVisible();
-    await check(page, "self-reading, reading dialog");
-    await readingDialog.getByRole("textbox", { name: "Inserisci il valore" }).fill("321");
-    const chooser = page.waitForEvent("filechooser");
-    await readingDialog.getByRole("button", { name: "Scatta foto" }).click();
-    await (
-      await chooser
-    ).setFiles({ name: "contatore.jpg", mimeType: "image/jpeg", buffer: await photo() });
-    // The outcome is read out: the message sits in a live region.
-    await expect(page.getByRole("alert")).toHaveText("Grazie, registrazione avvenuta con successo");
-    await check(page, "self-reading, message");
-
-    await page.getByRole("button", { name: "Cerca letture" }).click();
-    await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("123");
-    await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
-    await codeDialog.getByRole("button", { name: "Conferma" }).click();
-    await expect(
-      page.getByRole("list", { name: "Letture" }).getByRole("listitem").first(),
-    ).toBeVisible();
-    await check(page, "self-reading, past readings");
-  });
-
-  test("meter reader: code dialog and a found reader", async ({ page, openHome }) => {
-    await openHome();
-    await openTile(page, "Chi c'è alla porta?");
-    const dialog = page.getByRole("dialog", { name: "Codice operatore" });
-    await expect(dialog).toBeVisible();
-    await check(page, "meter reader, code dialog");
-
-    await dialog.getByRole("textbox", { name: "Codice operatore" }).fill("101");
-    await dialog.getByRole("button", { name: "Conferma" }).click();
-    await expect(page.getByText(/^Nome: /)).toBeVisible();
-    await expect(page.getByRole("img").first()).toBeVisible();
-    await check(page, "meter reader, found");
-  });
-
-  for (const [tileName, label] of [
-    ["Comunicazioni", "communications"],
-    ["News", "news"],
-  ] as const) {
-    test(`${label}: list and detail`, async ({ page, openHome }) => {
-      await openHome();
-      await openTile(page, tileName);
-      const card = page.getByTestId("record-card").first();
-      await expect(card).toBeVisible();
-      await check(page, `${label} list`);
-      await card.getByRole("button").click();
-      await expect(page.getByTestId("text-panel")).toBeVisible();
-      await check(page, `${label} detail`);
-    });
+/** Names of the buttons in Chromium's own accessibility tree, as a screen reader gets them. */
+async function buttonNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+      nodes: { ignored?: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    return nodes
+      .filter((n) => !n.ignored && n.role?.value === "button")
+      .map((n) => n.name?.value ?? "");
+  } finally {
+    await cdp.detach();
   }
+}
 
-  test("forms list", async ({ page, openHome }) => {
-    await openHome();
-    await openTile(page, "Modulistica");
-    await expect(page.getByTestId("record-card").first()).toBeVisible();
-    await check(page, "forms");
-  });
+/** Visible elements whose text is drawn with a text transform. */
+async function transformedTexts(page: Page): Promise<string[]> {
+  return await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("body *")]
+      .filter((el) => el.checkVisibility() && getComputedStyle(el).textTransform !== "none")
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()))
+      .map((el) => `${el.innerText} (${getComputedStyle(el).textTransform})`),
+  );
+}
 
-  test("water quality: selector open, analyses, details", async ({ page, openHome }) => {
-    await openHome();
-    await openTile(page, "Qualità acqua");
-    const selector = page.getByRole("combobox", { name: "Comune" });
-    await expect(selector).toHaveText("Seleziona un Comune");
-    await check(page, "water, no municipality");
-    await selector.click();
-    await expect(page.getByRole("option").first()).toBeVisible();
-    await check(page, "water, selector open");
-    await page.getByRole("option").first().click();
-    await expect(page.getByRole("listbox")).toHaveCount(0);
-    const card = page.getByRole("button", { name: /Aggiornato il:/ }).first();
-    await expect(card).toBeVisible();
-    await check(page, "water, analyses");
-    await card.click();
-    await expect(page.getByRole("table").getByRole("row").first()).toBeVisible();
-    await check(page, "water details");
-  });
+for (const contrast of ["no-preference", "more"] satisfies Contrast[]) {
+  test.describe(`every screen passes axe, contrast ${contrast}`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.emulateMedia({ contrast });
+    });
 
-  test("contacts (Teloria) with a FAQ unfolded", async ({ page, openHome }) => {
-    await openHome();
-    await openTile(page, "Contatti");
-    const question = page.getByRole("main").getByRole("button", { expanded: false }).first();
-    await expect(question).toBeVisible();
-    await check(page, "contacts (Teloria)");
-    await question.click();
-    await expect(page.getByRole("main").getByRole("button", { expanded: true })).toBeVisible();
-    await check(page, "contacts (Teloria), FAQ open");
+    test("home, information and notification settings", async ({ page, openHome }) => {
+      await openHome();
+      await expect(page.getByRole("region", { name: "Video di presentazione" })).toBeVisible();
+      await expect(page.getByRole("heading", { level: 1, name: "Teloria" })).toBeVisible();
+      await check(page, "home (Teloria)");
+
+      await page.getByRole("button", { name: "Informazioni" }).click();
+      await expect(page.getByRole("heading", { name: "Teloria" })).toBeVisible();
+      await check(page, "information (Teloria)");
+      await back(page);
+
+      await page.getByRole("button", { name: "Impostazioni notifiche" }).click();
+      await expect(page.getByRole("checkbox", { name: "Lorvena" })).toBeVisible();
+      await check(page, "notification settings");
+    });
+
+    test("main flavour: home, information and contacts", async ({ page, openHome }) => {
+      await openHome(MAIN_FLAVOUR);
+      await check(page, "home (main)");
+
+      await page.getByRole("button", { name: "Informazioni" }).click();
+      await expect(page.getByRole("heading", { name: "Acqua Chiara" })).toBeVisible();
+      await check(page, "information (main)");
+      await back(page);
+
+      await openTile(page, "Contatti");
+      await expect(page.getByRole("button", { expanded: false }).first()).toBeVisible();
+      await check(page, "contacts (main)");
+    });
+
+    test("self-reading: code dialog, reading dialog, past readings", async ({ page, openHome }) => {
+      await openHome();
+      await openTile(page, "Autolettura");
+      const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
+      await expect(codeDialog).toBeVisible();
+      await check(page, "self-reading, code dialog");
+
+      // A code of its own for the reading sent here, so that customer 123's list stays as it is.
+      await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("880001");
+      await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
+      await codeDialog.getByRole("button", { name: "Conferma" }).click();
+      const readingDialog = page.getByRole("dialog", { name: /Inserisci il valore della lettura/ });
+      await expect(readingDialog).toBeVisible();
+      await check(page, "self-reading, reading dialog");
+      await readingDialog.getByRole("textbox", { name: "Inserisci il valore" }).fill("321");
+      const chooser = page.waitForEvent("filechooser");
+      await readingDialog.getByRole("button", { name: "Scatta foto" }).click();
+      await (
+        await chooser
+      ).setFiles({ name: "contatore.jpg", mimeType: "image/jpeg", buffer: await photo() });
+      // The outcome is read out: the message sits in a live region.
+      await expect(page.getByRole("alert")).toHaveText(
+        "Grazie, registrazione avvenuta con successo",
+      );
+      await check(page, "self-reading, message");
+
+      await page.getByRole("button", { name: "Cerca letture" }).click();
+      await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("123");
+      await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
+      await codeDialog.getByRole("button", { name: "Conferma" }).click();
+      await expect(
+        page.getByRole("list", { name: "Letture" }).getByRole("listitem").first(),
+      ).toBeVisible();
+      await check(page, "self-reading, past readings");
+    });
+
+    test("meter reader: code dialog and a found reader", async ({ page, openHome }) => {
+      await openHome();
+      await openTile(page, "Chi c'è alla porta?");
+      const dialog = page.getByRole("dialog", { name: "Codice operatore" });
+      await expect(dialog).toBeVisible();
+      await check(page, "meter reader, code dialog");
+
+      await dialog.getByRole("textbox", { name: "Codice operatore" }).fill("101");
+      await dialog.getByRole("button", { name: "Conferma" }).click();
+      await expect(page.getByText(/^Nome: /)).toBeVisible();
+      await expect(page.getByRole("img").first()).toBeVisible();
+      await check(page, "meter reader, found");
+    });
+
+    for (const [tileName, label] of [
+      ["Comunicazioni", "communications"],
+      ["News", "news"],
+    ] as const) {
+      test(`${label}: list and detail`, async ({ page, openHome }) => {
+        await openHome();
+        await openTile(page, tileName);
+        const card = page.getByTestId("record-card").first();
+        await expect(card).toBeVisible();
+        await check(page, `${label} list`);
+        await card.getByRole("button").click();
+        await expect(page.getByTestId("text-panel")).toBeVisible();
+        await check(page, `${label} detail`);
+      });
+    }
+
+    test("forms list", async ({ page, openHome }) => {
+      await openHome();
+      await openTile(page, "Modulistica");
+      await expect(page.getByTestId("record-card").first()).toBeVisible();
+      await check(page, "forms");
+    });
+
+    test("water quality: selector open, analyses, details", async ({ page, openHome }) => {
+      await openHome();
+      await openTile(page, "Qualità acqua");
+      const selector = page.getByRole("combobox", { name: "Comune" });
+      await expect(selector).toHaveText("Seleziona un Comune");
+      await check(page, "water, no municipality");
+      await selector.click();
+      await expect(page.getByRole("option").first()).toBeVisible();
+      await check(page, "water, selector open");
+      await page.getByRole("option").first().click();
+      await expect(page.getByRole("listbox")).toHaveCount(0);
+      const card = page.getByRole("button", { name: /Aggiornato il:/ }).first();
+      await expect(card).toBeVisible();
+      await check(page, "water, analyses");
+      await card.click();
+      await expect(page.getByRole("table").getByRole("row").first()).toBeVisible();
+      await check(page, "water details");
+    });
+
+    test("contacts (Teloria) with a FAQ unfolded", async ({ page, openHome }) => {
+      await openHome();
+      await openTile(page, "Contatti");
+      const question = page.getByRole("main").getByRole("button", { expanded: false }).first();
+      await expect(question).toBeVisible();
+      await check(page, "contacts (Teloria)");
+      await question.click();
+      await expect(page.getByRole("main").getByRole("button", { expanded: true })).toBeVisible();
+      await check(page, "contacts (Teloria), FAQ open");
+    });
+
+    test("contacts with the FAQ failing", async ({ page, openHome }) => {
+      await page.route(`${BACKEND}api/frequently_asked_questions`, (route) =>
+        route.fulfill({ status: 500, headers: CORS, contentType: JSON_TYPE, body: "[]" }),
+      );
+      await openHome();
+      await openTile(page, "Contatti");
+      const error = page.getByRole("main").getByRole("alert");
+      await expect(error).toHaveText("Errore: Exception: Failed to load comunicazioni");
+      await check(page, "contacts, FAQ error");
+      // axe cannot judge text on a gradient: measure it against what lies behind it.
+      const { ratio, large } = await textContrast(error);
+      expect(ratio).toBeGreaterThanOrEqual(large ? 3 : 4.5);
+    });
   });
-});
+}
 
 test("keyboard: Tab reaches a tile, Enter opens it, the focus follows the pages", async ({
   page,
@@ -232,7 +398,7 @@ test("keyboard: Tab reaches a tile, Enter opens it, the focus follows the pages"
   await page.keyboard.press("Enter");
   // The pushed page starts at its heading; the back arrow comes just before it.
   await expect(page.getByRole("heading", { name: "Qualità dell'Acqua" })).toBeFocused();
-  // On a loaded machine the municipalities may still be on their way: Tab needs the selector.
+  // The selector exists once the municipalities have come: Tab cannot reach it before.
   await expect(page.getByRole("combobox", { name: "Comune" })).toBeVisible();
   await page.keyboard.press("Shift+Tab");
   await expect(page.getByRole("button", { name: "Indietro" })).toBeFocused();
@@ -288,6 +454,7 @@ test("every control is a touch target of 48 × 48 at least", async ({ page, open
 
 async function expectNothingClipped(page: Page, label: string) {
   expect(await clippedTexts(page.locator("body")), `${label}: texts cut off`).toEqual([]);
+  expect(await brokenWords(page.locator("body")), `${label}: words broken`).toEqual([]);
 }
 
 /** Every button of the dialog lies whole inside it and inside the window. */
@@ -336,6 +503,65 @@ test.describe("large text and zoom", () => {
     await openTile(page, "Contatti");
     await expect(page.getByRole("button", { name: "Chiama per info" })).toBeVisible();
     await expectNothingClipped(page, "contacts");
+    await back(page);
+
+    // Titles and texts that take several lines on a phone: whole words, nothing cut.
+    for (const [name, ready, next] of [
+      [
+        "Comunicazioni",
+        (p: Page) => p.getByTestId("record-card").first(),
+        (p: Page) => p.getByTestId("record-card").first().getByRole("button").click(),
+      ],
+      [
+        "Qualità acqua",
+        (p: Page) => p.getByRole("combobox", { name: "Comune" }),
+        async (p: Page) => {
+          await p.getByRole("combobox", { name: "Comune" }).click();
+          await p.getByRole("option").first().click();
+          await p
+            .getByRole("button", { name: /Aggiornato il:/ })
+            .first()
+            .click();
+        },
+      ],
+    ] as const) {
+      await openTile(page, name);
+      await expect(ready(page)).toBeVisible();
+      for (const label of [name, `${name}, detail`]) {
+        const title = page.getByRole("banner").getByRole("heading", { level: 1 });
+        await expect(title).toBeVisible();
+        await expectNothingClipped(page, label);
+        if (label === name) await next(page);
+      }
+      await page.goBack();
+      await back(page);
+    }
+  });
+
+  test("on a small phone at twice the root font size the code dialog scrolls as a whole", async ({
+    page,
+    openHome,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openHome();
+    await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
+    await openTile(page, "Autolettura");
+    const dialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
+    await expect(dialog).toBeVisible();
+    const title = dialog.getByRole("heading");
+    for (const hint of ["Codice utente", "Progressivo contatore"]) {
+      const field = dialog.getByRole("textbox", { name: hint });
+      // The title scrolls away with the content, so the fields get the whole screen.
+      const [own, titles] = await Promise.all([field, title].map(scrollingBox));
+      expect(titles, `the title scrolls with "${hint}"`).toBe(own);
+      await field.scrollIntoViewIfNeeded();
+      await expect(field).toBeInViewport({ ratio: 1 });
+      await field.fill("1");
+    }
+    const confirm = dialog.getByRole("button", { name: "Conferma" });
+    await confirm.scrollIntoViewIfNeeded();
+    await expect(confirm).toBeInViewport({ ratio: 1 });
+    expect(await brokenWords(dialog), "code dialog").toEqual([]);
   });
 
   test("at a 200 % zoom (half the window's width) no text is cut off", async ({
@@ -369,4 +595,86 @@ test.describe("large text and zoom", () => {
     await expectNothingClipped(page, "meter reader dialog");
     await expectButtonsWhole(dialog);
   });
+});
+
+test("button labels show as written, in the accessibility tree and on screen", async ({
+  page,
+  openHome,
+}) => {
+  await openHome();
+  expect(await transformedTexts(page), "home").toEqual([]);
+  await openTile(page, "Autolettura");
+  const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
+  await expect(codeDialog).toBeVisible();
+  expect(await buttonNames(page)).toContain("Conferma");
+  await expect(codeDialog.getByRole("button", { name: "Conferma" })).toHaveJSProperty(
+    "innerText",
+    "Conferma",
+  );
+  await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("880003");
+  await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
+  await codeDialog.getByRole("button", { name: "Conferma" }).click();
+  await expect(page.getByRole("dialog", { name: /Inserisci il valore/ })).toBeVisible();
+  const names = await buttonNames(page);
+  expect(names).toEqual(expect.arrayContaining(["Annulla", "Scatta foto"]));
+  expect(await transformedTexts(page), "reading dialog").toEqual([]);
+  await page.getByRole("button", { name: "Annulla" }).click();
+  expect(await buttonNames(page)).toEqual(expect.arrayContaining(["Cerca letture"]));
+  await back(page);
+
+  await openTile(page, "Contatti");
+  await expect(page.getByRole("button", { name: "Chiama per info" })).toBeVisible();
+  expect(await transformedTexts(page), "contacts").toEqual([]);
+  // No label of any button is drawn in capitals it does not have.
+  for (const name of await buttonNames(page)) expect(name).not.toMatch(/^[^a-z]*[A-Z]{4}[^a-z]*$/);
+});
+
+test("the progress indicator stands out from the gradient", async ({ page, openHome }) => {
+  // Never answered: the list waits for as long as the test looks at it.
+  await page.route(`${BACKEND}api/news`, () => undefined);
+  await openHome();
+  await openTile(page, "Comunicazioni");
+  const circle = page.getByRole("progressbar").locator("circle");
+  await expect(circle).toBeVisible();
+  const { fg, bg } = await colours(circle, "stroke");
+  expect(bg, "an opaque backing behind the indicator").not.toBeNull();
+  expect(ratioOf(fg, bg!)).toBeGreaterThanOrEqual(3);
+});
+
+test("descriptions, contents and answers keep their line breaks and runs of blanks", async ({
+  page,
+  openHome,
+}) => {
+  const stored = "Prima riga,  due spazi\n    rientrata\nfine";
+  await serveList(page, "api/news", [
+    {
+      id: 1,
+      municipality_id: 1,
+      type: "avviso",
+      title: "Avviso",
+      description: stored,
+      content: stored,
+      cover_path: "x.jpg",
+      publication_datetime: "2024-03-01T08:00:00Z",
+      expiration_date: "2024-04-01T08:00:00Z",
+    },
+  ]);
+  await serveList(page, "api/frequently_asked_questions", [
+    { id: 1, title: "Domanda", description: stored },
+  ]);
+  await openHome();
+  await openTile(page, "Comunicazioni");
+  // innerText is the text as drawn: collapsed blanks would be missing from it.
+  const subtitle = page.getByTestId("record-card").getByText("Prima riga");
+  await expect(subtitle).toHaveJSProperty("innerText", stored);
+  await page.getByTestId("record-card").getByRole("button").click();
+  await expect(page.getByTestId("content")).toHaveJSProperty("innerText", stored);
+  await page.goBack();
+  await back(page);
+
+  await openTile(page, "Contatti");
+  await page.getByRole("button", { name: "Domanda" }).click();
+  await expect(
+    page.getByRole("region", { name: "Domanda" }).getByText("Prima riga"),
+  ).toHaveJSProperty("innerText", stored);
 });

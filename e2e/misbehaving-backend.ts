@@ -23,6 +23,17 @@ export const MISBEHAVIOURS = [
 
 export type Misbehaviour = (typeof MISBEHAVIOURS)[number];
 
+/**
+ * Valid answers that a browser may keep and reuse: fresh for an hour, or with a Last-Modified
+ * date years old only (heuristically fresh for a long while).
+ */
+export type Cacheable = "cacheable max-age" | "cacheable last-modified";
+
+const CACHE_HEADERS: Readonly<Record<Cacheable, Record<string, string>>> = {
+  "cacheable max-age": { "Cache-Control": "public, max-age=3600" },
+  "cacheable last-modified": { "Last-Modified": "Mon, 01 Jan 2018 00:00:00 GMT" },
+};
+
 /** How long a stalled answer waits unless released. */
 export const STALL_MS = 30_000;
 export const HUGE_BYTES = 50 * 1024 * 1024;
@@ -175,7 +186,9 @@ export interface MisbehavingBackend {
   /** Base address for API_URL, ending in "/". */
   readonly url: string;
   /** How the lists answer from now on. */
-  behave(misbehaviour: Misbehaviour | "normal"): Promise<void>;
+  behave(misbehaviour: Misbehaviour | Cacheable | "normal"): Promise<void>;
+  /** How many GET requests a list endpoint ("api/news") has received. */
+  requestsTo(list: string): number;
   /** Ends every stalled answer at once, by breaking its connection. */
   releaseStalled(): void;
   close(): Promise<void>;
@@ -183,7 +196,8 @@ export interface MisbehavingBackend {
 
 /** Starts the backend on a free loopback port. */
 export async function startMisbehavingBackend(): Promise<MisbehavingBackend> {
-  let mode: Misbehaviour | "normal" = "normal";
+  let mode: Misbehaviour | Cacheable | "normal" = "normal";
+  const requests = new Map<string, number>();
   const sockets = new Set<Socket>();
   const stalled = new Set<{ timer: NodeJS.Timeout; res: ServerResponse }>();
 
@@ -193,6 +207,11 @@ export async function startMisbehavingBackend(): Promise<MisbehavingBackend> {
       case "normal":
       case "refused": // not reached: the port is closed
         return send(res, 200, JSON_UTF8, valid);
+      case "cacheable max-age":
+      case "cacheable last-modified":
+        res.writeHead(200, { ...CORS, "Content-Type": JSON_UTF8, ...CACHE_HEADERS[mode] });
+        res.end(valid);
+        return;
       case "reset": {
         const body = paddedBody(list, 1024 * 1024);
         res.writeHead(200, { ...CORS, "Content-Type": JSON_UTF8, "Content-Length": body.length });
@@ -242,6 +261,7 @@ export async function startMisbehavingBackend(): Promise<MisbehavingBackend> {
     if (req.method === "OPTIONS") return send(res, 204, null);
     const list = listOf(url);
     if (list !== null && req.method === "GET") {
+      requests.set(list, (requests.get(list) ?? 0) + 1);
       return answerList(list, res);
     }
     // Start-up subscribes to the general topic and opens the push stream: a 204 stream makes
@@ -284,6 +304,7 @@ export async function startMisbehavingBackend(): Promise<MisbehavingBackend> {
   return {
     url: `http://127.0.0.1:${port}/`,
     releaseStalled,
+    requestsTo: (list) => requests.get(list) ?? 0,
     behave: async (misbehaviour) => {
       const wasRefused = mode === "refused";
       mode = misbehaviour;

@@ -18,6 +18,14 @@ function run(name, command, args, env = {}) {
 run("Backend", process.execPath, ["--import", "tsx", "server/main.ts"], {
   PORT: backendPort,
   DEV_PUSH: "1",
+  // An app on another port than the backend's defaults list must be allowed by CORS.
+  CORS_ORIGINS: [
+    process.env.CORS_ORIGINS,
+    `http://localhost:${appPort}`,
+    `http://127.0.0.1:${appPort}`,
+  ]
+    .filter(Boolean)
+    .join(","),
 });
 run("App", process.execPath, ["node_modules/vite/bin/vite.js", "--port", appPort, "--strictPort"]);
 

@@ -218,20 +218,23 @@ describe("photos and CORS", () => {
     }
   });
 
-  it("answers the upload's preflight", async () => {
-    const response = await fetch(server.url + "api/self_readings", {
-      method: "OPTIONS",
-      headers: {
-        Origin: "http://localhost:4180",
-        "Access-Control-Request-Method": "POST",
-        "Access-Control-Request-Headers": "content-type",
-      },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get("access-control-allow-origin")).toBe("http://localhost:4180");
-    expect(response.headers.get("access-control-allow-methods")).toContain("POST");
-    expect(response.headers.get("access-control-allow-headers")?.toLowerCase()).toContain(
-      "content-type",
-    );
-  });
+  it.each(["http://localhost:4180", "https://localhost", "capacitor://localhost"])(
+    "answers the upload's preflight from %s",
+    async (origin) => {
+      const response = await fetch(server.url + "api/self_readings", {
+        method: "OPTIONS",
+        headers: {
+          Origin: origin,
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "content-type",
+        },
+      });
+      expect(response.status).toBe(204);
+      expect(response.headers.get("access-control-allow-origin")).toBe(origin);
+      expect(response.headers.get("access-control-allow-methods")).toContain("POST");
+      expect(response.headers.get("access-control-allow-headers")?.toLowerCase()).toContain(
+        "content-type",
+      );
+    },
+  );
 });

@@ -154,9 +154,13 @@ export function decodeArray(text: string): readonly WireValue[] {
 export async function fetchArray(endpoint: string, failure: string): Promise<readonly WireValue[]> {
   const url = backendUrl(endpoint);
   // A rejected fetch is the client's own error, shown as it is; it is only marked as unanswered.
-  const response = await fetch(url, { redirect: "follow" }).catch((error: unknown) => {
-    throw markUnanswered(error);
-  });
+  // Every visit asks the backend afresh, whatever caching its answers allow; no-store adds no
+  // header of the app's own, so the GET stays a simple CORS request.
+  const response = await fetch(url, { redirect: "follow", cache: "no-store" }).catch(
+    (error: unknown) => {
+      throw markUnanswered(error);
+    },
+  );
   if (response.status !== 200) {
     await response.body?.cancel().catch(() => undefined);
     throw new ApiException(failure);

@@ -1,5 +1,5 @@
 import { setPlatform } from "../platform";
-import { ColorUtils, css } from "./color";
+import { ColorUtils, contrastRatio, css, darkenedForWhiteText } from "./color";
 import { loadEnvText, resetEnv } from "./env";
 
 describe("ColorUtils.getColorFromEnv", () => {
@@ -53,5 +53,30 @@ describe("ColorUtils.getColorFromEnv", () => {
   it("css() keeps the channels and applies the opacity", () => {
     expect(css(0xff00796b)).toBe("rgba(0, 121, 107, 1)");
     expect(css(0xff00acc1, 0.2)).toBe("rgba(0, 172, 193, 0.2)");
+  });
+});
+
+describe("contrast", () => {
+  it.each<[number, number, number]>([
+    [0xff000000, 0xffffffff, 21],
+    [0xff2196f3, 0xffffffff, 3.12],
+    [0xff607d8b, 0xffffffff, 4.37],
+    [0xff9e9e9e, 0xffffffff, 2.68],
+  ])("%s against %s is %s:1", (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
+  });
+
+  it.each([0xff607d8b, 0xff009688, 0xff2196f3, 0xffffeb3b, 0xffffffff])(
+    "darkening %s gives white text 4.5:1, and leaves a dark enough colour alone",
+    (color) => {
+      const darker = darkenedForWhiteText(color);
+      expect(contrastRatio(darker, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+      expect(darker >>> 24).toBe(0xff);
+    },
+  );
+
+  it("keeps a colour that already reaches the ratio", () => {
+    expect(darkenedForWhiteText(0xff455a64)).toBe(0xff455a64);
   });
 });

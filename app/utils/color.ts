@@ -53,3 +53,38 @@ export function serviceScreenColors(): { primary: string; gradient: string } {
   const secondary = envColor("SECONDARY_COLOR", "#80CBC4");
   return { primary, gradient: `linear-gradient(to bottom, ${primary}, ${secondary})` };
 }
+
+/** Styles under this key apply where the phone or browser asks for more contrast. */
+export const MORE_CONTRAST = "@media (prefers-contrast: more)";
+
+function luminance(color: Color): number {
+  const channel = (shift: number) => {
+    const c = ((color >>> shift) & 255) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** WCAG contrast ratio of two opaque colours. */
+export function contrastRatio(a: Color, b: Color): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The colour, darkened in small steps towards black until white text on it reaches `ratio`
+ * (4.5:1, WCAG's minimum for normal text, by default). Its hue stays recognisable.
+ */
+export function darkenedForWhiteText(color: Color, ratio = 4.5): Color {
+  const white = 0xffffffff;
+  for (let keep = 1; keep > 0; keep -= 0.02) {
+    const scaled =
+      (0xff000000 |
+        (Math.round(((color >>> 16) & 255) * keep) << 16) |
+        (Math.round(((color >>> 8) & 255) * keep) << 8) |
+        Math.round((color & 255) * keep)) >>>
+      0;
+    if (contrastRatio(scaled, white) >= ratio) return scaled;
+  }
+  return 0xff000000;
+}

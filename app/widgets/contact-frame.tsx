@@ -17,12 +17,21 @@ import { Fragment, type ReactNode, useId } from "react";
 
 import type { Faq } from "../interfaces/faq";
 import { canOpenLink, openLink } from "../platform";
-import { serviceScreenColors } from "../utils/color";
+import { css, darkenedForWhiteText, MORE_CONTRAST, serviceScreenColors } from "../utils/color";
 import { Centered, PendingView } from "./pending";
 import { type Rerunnable, useRerun } from "./retry";
 import { Scaffold } from "./scaffold";
 
 const GREY_700 = "#616161";
+
+// Red F44336 reaches 3.7:1 on white, enough for bold large text only; darker where more
+// contrast is asked.
+const FAQ_ERROR = {
+  color: "#F44336",
+  fontWeight: 700,
+  fontSize: "1.2rem",
+  [MORE_CONTRAST]: { color: "#C62828" },
+} as const;
 
 /**
  * Opens a web or social address in an outside application. A refusal rejects and is left to
@@ -79,6 +88,13 @@ export function InfoCard({ children }: { children: ReactNode }) {
   );
 }
 
+/** "#RRGGBB" as an opaque colour; anything else as the blue grey of most buttons. */
+function hexColor(color: string): number {
+  return /^#[0-9a-fA-F]{6}$/.test(color)
+    ? (0xff000000 | parseInt(color.slice(1), 16)) >>> 0
+    : 0xff607d8b;
+}
+
 export function ContactButton({
   label,
   icon,
@@ -90,6 +106,7 @@ export function ContactButton({
   color: string;
   onClick: () => void;
 }) {
+  const moreContrast = css(darkenedForWhiteText(hexColor(color)));
   return (
     <Button
       variant="contained"
@@ -106,6 +123,11 @@ export function ContactButton({
         boxShadow: 5,
         "&:hover": { backgroundColor: color, boxShadow: 5 },
         "& .MuiButton-startIcon > svg": { fontSize: 24 },
+        // Last, so that it also wins over the hover colour above.
+        [MORE_CONTRAST]: {
+          backgroundColor: moreContrast,
+          "&:hover": { backgroundColor: moreContrast },
+        },
       }}
     >
       {label}
@@ -121,7 +143,23 @@ export function FaqSection({ faqs }: { faqs: Rerunnable<Faq[]> }) {
     </Box>
   );
   return (
-    <PendingView pending={current} empty={none} errorColor="#F44336" onRetry={retry}>
+    <PendingView
+      pending={current}
+      empty={none}
+      onRetry={retry}
+      frame={(content) => (
+        // Text on the gradient is unreadable: the error and the sentence sit on the white card
+        // surface the FAQ entries use.
+        <Centered>
+          <Card
+            elevation={4}
+            sx={{ borderRadius: "12px", px: 2, py: 1.5, "& [role=alert]": FAQ_ERROR }}
+          >
+            {content}
+          </Card>
+        </Centered>
+      )}
+    >
       {(list) =>
         list.length === 0 ? (
           <Centered>
@@ -162,7 +200,7 @@ function FaqEntry({ faq }: { faq: Faq }) {
           <Typography sx={{ fontWeight: 700 }}>{faq.title}</Typography>
         </AccordionSummary>
         <AccordionDetails sx={{ p: "12px" }}>
-          <Typography sx={{ color: GREY_700, whiteSpace: "pre-line" }}>
+          <Typography sx={{ color: GREY_700, whiteSpace: "pre-wrap", overflowWrap: "break-word" }}>
             {faq.description}
           </Typography>
         </AccordionDetails>

@@ -4,12 +4,14 @@ import { Box, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 
 import { assetUrl } from "../platform";
-import { css, envColor } from "../utils/color";
+import { css, envColor, MORE_CONTRAST } from "../utils/color";
 import { CoverImage } from "./cover-image";
 import { Scaffold } from "./scaffold";
 
 const TEXT_COLOR = css(0xdd000000);
 const DATE_COLOR = css(0xff9e9e9e);
+// 6.2:1 on white, where the phone asks for more contrast.
+const GREY_700 = "#616161";
 
 /** Half the whole window's height, app bar included, following rotations and resizes. */
 function useHalfWindowHeight(): number {
@@ -71,11 +73,13 @@ export function DetailPage({ title, date, content, coverUrl, fallbackAsset }: De
           <Typography
             component="h2"
             variant="body1"
-            sx={{ fontWeight: 700, color: TEXT_COLOR, overflowWrap: "anywhere" }}
+            sx={{ fontWeight: 700, color: TEXT_COLOR, overflowWrap: "break-word" }}
           >
             {title}
           </Typography>
-          <Typography sx={{ mt: 1, color: DATE_COLOR }}>{date}</Typography>
+          <Typography sx={{ mt: 1, color: DATE_COLOR, [MORE_CONTRAST]: { color: GREY_700 } }}>
+            {date}
+          </Typography>
           <Typography
             data-testid="content"
             sx={{
@@ -84,7 +88,7 @@ export function DetailPage({ title, date, content, coverUrl, fallbackAsset }: De
               lineHeight: 1.5,
               color: TEXT_COLOR,
               whiteSpace: "pre-wrap",
-              overflowWrap: "anywhere",
+              overflowWrap: "break-word",
             }}
           >
             {content}

@@ -75,7 +75,17 @@ const visuallyHidden = {
 /** The spinner, in a polite live region whose text screen readers announce. */
 export function Loading({ label = "Caricamento in corso" }: { label?: string }) {
   return (
-    <Box role="status" sx={{ display: "inline-flex", position: "relative" }}>
+    // On a white disc: the indicator's blue on the screens' gradients is all but invisible.
+    <Box
+      role="status"
+      sx={{
+        display: "inline-flex",
+        position: "relative",
+        p: 1,
+        borderRadius: "50%",
+        bgcolor: "#fff",
+      }}
+    >
       <CircularProgress aria-label={label} />
       <Box component="span" sx={visuallyHidden}>
         {label}

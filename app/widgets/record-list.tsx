@@ -43,6 +43,8 @@ export function RecordCard({ title, subtitle, date, coverUrl, onTap }: RecordCar
         sx={{
           width: "100%",
           display: "flex",
+          // With large text the date moves under the texts rather than squeezing their words.
+          flexWrap: "wrap",
           alignItems: "center",
           gap: 2,
           px: 2,
@@ -74,11 +76,16 @@ export function RecordCard({ title, subtitle, date, coverUrl, onTap }: RecordCar
             <CoverImage src={coverUrl} />
           </Box>
         )}
-        <Box component="span" sx={{ flex: 1, minWidth: 0, display: "block", py: 0.5 }}>
+        <Box component="span" sx={{ flex: "1 1 8rem", minWidth: 0, display: "block", py: 0.5 }}>
           <Typography
             id={titleId}
             component="span"
-            sx={{ display: "block", fontWeight: 700, color: TITLE_COLOR, overflowWrap: "anywhere" }}
+            sx={{
+              display: "block",
+              fontWeight: 700,
+              color: TITLE_COLOR,
+              overflowWrap: "break-word",
+            }}
           >
             {title}
           </Typography>
@@ -90,8 +97,9 @@ export function RecordCard({ title, subtitle, date, coverUrl, onTap }: RecordCar
               sx={{
                 display: "block",
                 color: SECONDARY_TEXT,
-                whiteSpace: "pre-line",
-                overflowWrap: "anywhere",
+                // As stored: line breaks and runs of blanks kept.
+                whiteSpace: "pre-wrap",
+                overflowWrap: "break-word",
               }}
             >
               {subtitle}
@@ -102,7 +110,7 @@ export function RecordCard({ title, subtitle, date, coverUrl, onTap }: RecordCar
           id={dateId}
           component="span"
           variant="body2"
-          sx={{ flex: "none", color: SECONDARY_TEXT }}
+          sx={{ flex: "none", ml: "auto", color: SECONDARY_TEXT }}
         >
           {date}
         </Typography>

@@ -12,6 +12,17 @@ import type { ReactNode } from "react";
 
 import { useNavigator } from "../navigation";
 
+/**
+ * An app-bar title with large text wraps between words rather than being cut, and its text
+ * shrinks where the bar leaves too little room for a word of about twelve letters: a word is
+ * broken only where it cannot fit even so. The title's box is the container the text measures.
+ */
+export const TITLE_SIZING = {
+  containerType: "inline-size",
+  overflowWrap: "break-word",
+  "& > span": { fontSize: "min(1em, 13cqi)" },
+} as const;
+
 interface ScaffoldProps {
   title?: ReactNode;
   /** App bar colour (CSS). */
@@ -65,13 +76,13 @@ export function Scaffold({
             sx={{
               flex: 1,
               textAlign: centerTitle ? "center" : "start",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
+              minWidth: 0,
+              py: 0.5,
+              ...TITLE_SIZING,
               ...titleSx,
             }}
           >
-            {title}
+            <span>{title}</span>
           </Typography>
           {centerTitle && !actions ? <Box sx={{ width: 48 }} /> : actions}
         </Toolbar>
