@@ -3,6 +3,7 @@
 import { type AppControl, capacitorApp } from "./app-control";
 import { type AssetReader, bundledAssets } from "./assets";
 import { type CameraPicker, unavailableCamera } from "./camera";
+import { type DeviceFiles, memoryFiles, memoryRecords, type RecordStore } from "./files";
 import {
   capacitorBrowser,
   capacitorLauncher,
@@ -12,8 +13,10 @@ import {
 import { isAllowedLink } from "./links";
 import { consoleLog, type DebugLog } from "./log";
 import type { Messaging } from "./messaging";
+import { type NetworkWatch, quietNetwork } from "./network";
 import { memoryPreferences, type PreferenceStore } from "./preferences";
 import { noScreenControl, type ScreenControl } from "./screen";
+import { type ShareSheet, unavailableShare } from "./share";
 
 export interface Platform {
   log: DebugLog;
@@ -25,6 +28,12 @@ export interface Platform {
   messaging: Messaging;
   screen: ScreenControl;
   app: AppControl;
+  /** Photos of readings kept on the phone. */
+  files: DeviceFiles;
+  /** The indexes of what the phone keeps (waiting readings, receipts). */
+  records: RecordStore;
+  network: NetworkWatch;
+  share: ShareSheet;
 }
 
 const missingMessaging: Messaging = {
@@ -44,6 +53,10 @@ let current: Platform = {
   messaging: missingMessaging,
   screen: noScreenControl,
   app: capacitorApp,
+  files: memoryFiles(),
+  records: memoryRecords(),
+  network: quietNetwork,
+  share: unavailableShare,
 };
 
 export function platform(): Platform {
@@ -104,9 +117,13 @@ export type {
   AssetReader,
   CameraPicker,
   DebugLog,
+  DeviceFiles,
   InAppBrowser,
   LinkLauncher,
   Messaging,
+  NetworkWatch,
   PreferenceStore,
+  RecordStore,
   ScreenControl,
+  ShareSheet,
 };

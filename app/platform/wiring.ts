@@ -2,12 +2,15 @@
 import { capacitorApp } from "./app-control";
 import { bundledAssets } from "./assets";
 import { deviceCamera } from "./camera";
+import { deviceFiles, deviceRecords } from "./files";
 import { firebaseMessagingIfPacked } from "./firebase-messaging";
 import { registerPlatformServices } from "./index";
 import { capacitorBrowser, capacitorLauncher } from "./launcher";
 import { localMessaging } from "./local-messaging";
+import { deviceNetwork } from "./network";
 import { capacitorPreferences } from "./preferences";
 import { capacitorScreenControl } from "./screen";
+import { deviceShare } from "./share";
 
 export function registerDefaultPlatform(): void {
   registerPlatformServices({
@@ -19,5 +22,9 @@ export function registerDefaultPlatform(): void {
     messaging: () => firebaseMessagingIfPacked() ?? localMessaging(),
     preferences: () => async () => capacitorPreferences,
     screen: () => capacitorScreenControl(),
+    files: () => deviceFiles(),
+    records: () => deviceRecords(),
+    network: () => deviceNetwork(),
+    share: () => deviceShare(),
   });
 }
