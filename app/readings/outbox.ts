@@ -140,6 +140,7 @@ export class Outbox {
   private list: readonly OutboxEntry[] = [];
   private loaded: Promise<void> | null = null;
   private listeners = new Set<Listener>();
+  private outcomeListeners = new Set<(key: string, outcome: Outcome) => void>();
   private running: Promise<void> | null = null;
   private again = false;
   private outcomes = new Map<string, Outcome>();
@@ -157,6 +158,12 @@ export class Outbox {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+
+  /** Calls `listener` with every reading's outcome, also those of tries in the background. */
+  onOutcome(listener: (key: string, outcome: Outcome) => void): () => void {
+    this.outcomeListeners.add(listener);
+    return () => this.outcomeListeners.delete(listener);
+  }
 
   outcome(key: string): Outcome | undefined {
     return this.outcomes.get(key);
@@ -275,6 +282,7 @@ export class Outbox {
       if (!this.list.some((e) => e.key === entry.key)) continue;
       const outcome = await this.sendOne(entry);
       this.outcomes.set(entry.key, outcome);
+      for (const l of this.outcomeListeners) l(entry.key, outcome);
       if (outcome.kind === "kept") {
         this.failedRounds++;
         return;

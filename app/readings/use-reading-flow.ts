@@ -31,10 +31,25 @@ export function useReadingFlow() {
   const live = useRef(true);
   const ids = useRef(0);
 
+  const own = useRef<string | null>(null);
+
   useEffect(() => {
     live.current = true;
+    // Outcomes of readings sent in the background (a retry) reach the customer too; a reading
+    // that is still waiting is only worth a word when it is the one just taken.
+    const tell = (kind: FlowMessageKind) => {
+      if (live.current) setMessage({ kind, id: ++ids.current });
+    };
+    const off = readingsStore().outbox.onOutcome((key, outcome) => {
+      if (outcome.kind === "accepted") {
+        tell("success");
+        if (live.current) setReceipt(outcome.receipt);
+      } else if (outcome.kind === "rejected") tell("error");
+      else if (key === own.current) tell("kept");
+    });
     return () => {
       live.current = false;
+      off();
     };
   }, []);
 
@@ -94,15 +109,13 @@ export function useReadingFlow() {
           }
           return;
         }
+        own.current = entry.key;
         await outbox.flush();
-        const outcome = outbox.outcome(entry.key);
-        if (outcome?.kind === "accepted") {
-          show("success");
-          if (live.current) setReceipt(outcome.receipt);
-        } else if (outcome?.kind === "rejected") show("error");
-        else show("kept");
+        // Not tried at all: an older reading ahead of it got no answer.
+        if (!outbox.outcome(entry.key)) show("kept");
       } finally {
         busy.current = false;
+        own.current = null;
         enter("idle");
       }
     })();
