@@ -69,6 +69,7 @@ test("cancelling the camera sends nothing and shows no message", async ({
   await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("123");
   await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
   await codeDialog.getByRole("button", { name: "Conferma" }).click();
+  await page.getByRole("textbox", { name: "Inserisci il valore" }).fill("10");
 
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Scatta foto" }).click();
