@@ -6,9 +6,12 @@ import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 
-/** Named byte files; a write leaves either the whole file or none. */
+/**
+ * Named byte files; a write leaves either the whole file or none. A Blob (a picked file) is
+ * taken as it is: IndexedDB stores one several times faster than the same bytes in an array.
+ */
 export interface DeviceFiles {
-  write(name: string, bytes: Uint8Array): Promise<void>;
+  write(name: string, bytes: Uint8Array | Blob): Promise<void>;
   /** The file's bytes; fails when it is missing. */
   read(name: string): Promise<Uint8Array>;
   /** Removes the file; a missing one is no failure. */
@@ -20,6 +23,13 @@ export interface DeviceFiles {
 export interface RecordStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+}
+
+async function bytesOf(data: Uint8Array | Blob): Promise<Uint8Array> {
+  // Typed arrays may come from another realm (a test's environment): test for the Blob.
+  return typeof Blob !== "undefined" && data instanceof Blob
+    ? new Uint8Array(await data.arrayBuffer())
+    : (data as Uint8Array);
 }
 
 const NAME = /^[A-Za-z0-9._-]{1,100}$/;
@@ -34,7 +44,7 @@ export function memoryFiles(): DeviceFiles & { data: Map<string, Uint8Array> } {
   const data = new Map<string, Uint8Array>();
   return {
     data,
-    write: async (name, bytes) => void data.set(checkName(name), bytes.slice()),
+    write: async (name, bytes) => void data.set(checkName(name), (await bytesOf(bytes)).slice()),
     read: async (name) => {
       const bytes = data.get(name);
       if (!bytes) throw new Error(`file not found: ${name}`);
@@ -84,7 +94,7 @@ export const capacitorFiles: DeviceFiles = {
     // Written under a scratch name and renamed: an app killed mid-write leaves only a ".part".
     await Filesystem.writeFile({
       path: `${path}.part`,
-      data: toBase64(bytes),
+      data: toBase64(await bytesOf(bytes)),
       directory: Directory.Data,
       recursive: true,
     });
@@ -155,7 +165,8 @@ async function run<T>(
 ): Promise<T> {
   const db = await database();
   return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(store, mode, { durability: "strict" });
+    // "relaxed": committed once handed to the operating system, which survives the app being killed.
+    const tx = db.transaction(store, mode, { durability: "relaxed" });
     const request = act(tx.objectStore(store));
     // Resolved on the transaction's completion, when the data is committed, not on the request.
     tx.oncomplete = () => resolve(request.result);
@@ -169,6 +180,7 @@ export const indexedDbFiles: DeviceFiles = {
     void (await run(FILES, "readwrite", (s) => s.put(bytes, checkName(name)))),
   async read(name) {
     const value: unknown = await run(FILES, "readonly", (s) => s.get(name));
+    if (value instanceof Blob) return new Uint8Array(await value.arrayBuffer());
     if (!(value instanceof Uint8Array)) throw new Error(`file not found: ${name}`);
     return value;
   },

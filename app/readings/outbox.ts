@@ -42,7 +42,9 @@ export interface OutboxEntry {
 export type Outcome =
   | { kind: "accepted"; receipt: Receipt }
   | { kind: "rejected"; status: number }
-  | { kind: "kept"; failure: string };
+  | { kind: "kept"; failure: string }
+  /** The reading could not be written to the phone, so it was not sent. */
+  | { kind: "notSaved"; error: unknown };
 
 export class PhotoTooLargeError extends Error {
   override name = "PhotoTooLargeError";
@@ -144,6 +146,8 @@ export class Outbox {
   private running: Promise<void> | null = null;
   private again = false;
   private outcomes = new Map<string, Outcome>();
+  /** Writes still on their way: such an entry is in memory only and is not in the index. */
+  private writes = new Map<string, Promise<void>>();
   /** Photos of readings just taken, so their first try does not read the file back. */
   private inMemory = new Map<string, Uint8Array>();
   private failedRounds = 0;
@@ -200,7 +204,26 @@ export class Outbox {
    * Writes a reading and its photo to the phone. Refuses a photo the backend would refuse for
    * its size and reports a full storage; in both cases nothing is left behind.
    */
-  async add(reading: NewReading, photo: Uint8Array): Promise<OutboxEntry> {
+  async add(reading: NewReading, photo: Uint8Array, file?: Blob): Promise<OutboxEntry> {
+    const { entry, written } = await this.startWrite(reading, photo, file);
+    await written;
+    return entry;
+  }
+
+  /**
+   * As add, but returns once the write has started (`file`, when given, is the photo's file
+   * with the same bytes): a flush that follows builds the request's
+   * body while the photo is written, and sends it only once the write is done.
+   */
+  async begin(reading: NewReading, photo: Uint8Array, file?: Blob): Promise<OutboxEntry> {
+    return (await this.startWrite(reading, photo, file)).entry;
+  }
+
+  private async startWrite(
+    reading: NewReading,
+    photo: Uint8Array,
+    file?: Blob,
+  ): Promise<{ entry: OutboxEntry; written: Promise<void> }> {
     if (uploadSize(reading, photo.length) > UPLOAD_LIMIT_BYTES)
       throw new PhotoTooLargeError("the photo is over the backend's size limit");
     await this.load();
@@ -214,16 +237,27 @@ export class Outbox {
     };
     const { files } = platform();
     const name = `${PHOTO_PREFIX}${entry.key}`;
-    try {
-      await files.write(name, photo);
-      await this.save([...this.list, entry]);
-    } catch (error) {
-      await files.remove(name).catch(() => undefined);
-      if (isQuotaError(error)) throw new StorageFullError("the phone's storage is full");
-      throw error;
-    }
     this.inMemory.set(entry.key, photo);
-    return entry;
+    this.set([...this.list, entry]);
+    const written = (async () => {
+      try {
+        // The picked file holds the same bytes and is the faster one to store.
+        await files.write(name, file && file.size === photo.length ? file : photo);
+        this.writes.delete(entry.key);
+        await this.save(this.list);
+      } catch (error) {
+        this.writes.delete(entry.key);
+        this.inMemory.delete(entry.key);
+        this.set(this.list.filter((e) => e.key !== entry.key));
+        await files.remove(name).catch(() => undefined);
+        if (isQuotaError(error)) throw new StorageFullError("the phone's storage is full");
+        throw error;
+      }
+    })();
+    this.writes.set(entry.key, written);
+    // Its failure is reported through add or the flush's outcome.
+    written.catch(() => undefined);
+    return { entry, written };
   }
 
   async remove(key: string): Promise<void> {
@@ -321,19 +355,26 @@ export class Outbox {
       return { kind: "rejected", status: 0 };
     }
 
-    if (entry.unansweredSince === undefined) {
-      // Recorded before the request leaves: an app closed mid-request must check next time.
-      await this.update({ ...entry, unansweredSince: startedAt.toISOString() }).catch(
-        () => undefined,
-      );
-    }
+    let writeError: { error: unknown } | undefined;
+    const written = (this.writes.get(entry.key) ?? Promise.resolve()).catch((error: unknown) => {
+      writeError = { error };
+      throw error;
+    });
+    // Recorded before the request leaves: an app closed mid-request must check next time.
+    const ready = written.then(() =>
+      entry.unansweredSince === undefined
+        ? this.update({ ...entry, unansweredSince: startedAt.toISOString() }).catch(() => undefined)
+        : undefined,
+    );
     let answer;
     try {
       answer = await service.uploadReading(photo, value, userCode, progressive, {
         ...(idempotent ? { idempotencyKey: entry.key } : {}),
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        ready,
       });
     } catch (error) {
+      if (writeError) return { kind: "notSaved", error: writeError.error };
       return this.kept(entry, failureWords(error), startedAt);
     }
     if (answer.status === 200) return this.accepted(entry, answerId(answer.body), startedAt);
@@ -391,7 +432,8 @@ export class Outbox {
   }
 
   private async save(next: readonly OutboxEntry[]): Promise<void> {
-    await platform().records.set(INDEX_KEY, JSON.stringify(next));
+    const durable = next.filter((e) => !this.writes.has(e.key));
+    await platform().records.set(INDEX_KEY, JSON.stringify(durable));
     this.set(next);
   }
 

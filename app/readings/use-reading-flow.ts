@@ -99,7 +99,7 @@ export function useReadingFlow() {
         const { outbox } = readingsStore();
         let entry;
         try {
-          entry = await outbox.add({ ...reading, takenAt }, bytes);
+          entry = await outbox.begin({ ...reading, takenAt }, bytes, photo.blob);
         } catch (error) {
           if (error instanceof PhotoTooLargeError) show("tooLarge");
           else if (error instanceof StorageFullError) show("storageFull");
@@ -111,8 +111,13 @@ export function useReadingFlow() {
         }
         own.current = entry.key;
         await outbox.flush();
+        const outcome = outbox.outcome(entry.key);
+        if (outcome?.kind === "notSaved") {
+          debugLog(`Errore nel salvataggio della lettura: ${errorText(outcome.error)}`);
+          show("storageFull");
+        }
         // Not tried at all: an older reading ahead of it got no answer.
-        if (!outbox.outcome(entry.key)) show("kept");
+        else if (!outcome) show("kept");
       } finally {
         busy.current = false;
         own.current = null;

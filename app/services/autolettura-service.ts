@@ -93,14 +93,15 @@ export class AutoletturaApiService {
 
   /**
    * Sends a self-reading whose photo is already in memory and returns the answer's status and
-   * body text. `idempotencyKey`, when given, travels as the Idempotency-Key header.
+   * body text. `idempotencyKey`, when given, travels as the Idempotency-Key header; `ready` is
+   * awaited between building the body and sending it.
    */
   async uploadReading(
     photo: Uint8Array,
     value: bigint,
     userCode: bigint,
     progressive: bigint,
-    options: { idempotencyKey?: string; signal?: AbortSignal } = {},
+    options: { idempotencyKey?: string; signal?: AbortSignal; ready?: Promise<unknown> } = {},
   ): Promise<UploadAnswer> {
     const url = backendUrl("api/self_readings");
     const body = uploadBody(photo, value, userCode, progressive);
@@ -108,6 +109,9 @@ export class AutoletturaApiService {
     // A structured-field string, as the Idempotency-Key draft defines the header.
     if (options.idempotencyKey !== undefined)
       headers["Idempotency-Key"] = `"${options.idempotencyKey}"`;
+    // What must be done before the request leaves (the reading's copy on the phone) runs while
+    // the body is built; a failure of it sends nothing.
+    await options.ready;
     const response = await fetch(url, {
       method: "POST",
       headers,
