@@ -1,10 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { setPlatform } from "../platform";
 import { type DeviceFiles, memoryFiles, memoryRecords } from "../platform/files";
 import { type Loopback, startLoopback } from "../services/loopback-server";
 import { loadEnvText, resetEnv } from "../utils/env";
-import { Outbox, PhotoTooLargeError, StorageFullError } from "./outbox";
+import {
+  FIRST_RETRY_MS,
+  LAST_RETRY_MS,
+  Outbox,
+  PhotoTooLargeError,
+  StorageFullError,
+} from "./outbox";
 import { ReceiptBook } from "./receipts";
 
 let server: Loopback;
@@ -183,6 +189,54 @@ describe("Outbox", () => {
     const other = fresh();
     await other.load();
     expect(other.entries()).toEqual([]);
+  });
+
+  it("tries again on its own after 30 s, doubling up to 30 min, and at once when the network returns", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      server.reply((r) => (r.method === "GET" ? { body: "[]" } : { status: 503 }));
+      let reconnect = () => {};
+      setPlatform({
+        network: {
+          onReconnect: (h) => ((reconnect = h), () => {}),
+          onForeground: () => () => {},
+        },
+      });
+      const outbox = fresh();
+      await outbox.add(reading(), PHOTO);
+      const stop = outbox.start();
+      const settle = async (n: number) => {
+        // Real I/O runs between the fake timers: wait for the expected attempt.
+        for (let i = 0; i < 200 && posts().length < n; i++)
+          await new Promise((r) => setImmediate(r));
+        await new Promise((r) => setImmediate(r));
+        expect(posts()).toHaveLength(n);
+      };
+      await settle(1);
+      const delays: number[] = [];
+      for (let n = 2; n <= 9; n++) {
+        let waited = 0;
+        while (posts().length < n && waited < 2 * LAST_RETRY_MS) {
+          await vi.advanceTimersByTimeAsync(1000);
+          waited += 1000;
+          for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+        }
+        delays.push(waited);
+        await settle(n);
+      }
+      expect(delays.map((d) => Math.round(d / 1000))).toEqual(
+        [1, 2, 4, 8, 16, 32, 60, 60].map((k) =>
+          Math.min((FIRST_RETRY_MS / 1000) * k, LAST_RETRY_MS / 1000),
+        ),
+      );
+      reconnect();
+      await settle(10);
+      stop();
+      await vi.advanceTimersByTimeAsync(2 * LAST_RETRY_MS);
+      expect(posts()).toHaveLength(10);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("keeps a receipt with the backend's id, the last 50 only", async () => {
