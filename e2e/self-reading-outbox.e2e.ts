@@ -3,12 +3,14 @@
 import type { Page } from "@playwright/test";
 import sharp from "sharp";
 
-import { BACKEND, expect, test } from "./fixtures";
+import { BACKEND, expect, expectAccessible, test } from "./fixtures";
 
 const SUCCESS = "Grazie, registrazione avvenuta con successo";
 const KEPT =
   "Nessuna connessione: la lettura è salvata sul telefono e sarà inviata appena possibile";
 const SENDING = "Invio della lettura in corso…";
+// The app's dialogs keep the design's blue buttons (see the accessibility journey).
+const DIALOG_BUTTONS = { allowedContrast: [{ fg: "#2196f3", bg: "#ffffff" }] };
 
 let jpeg: Buffer;
 test.beforeAll(async () => {
@@ -91,6 +93,7 @@ test('a lower value asks first, and "Invia comunque" sends it once', async ({ pa
   await dialog.getByRole("button", { name: "Scatta foto" }).click();
   const doubt = page.getByRole("dialog", { name: "Controlla il valore della lettura" });
   await expect(doubt).toContainText("Ultima lettura accettata: 5000");
+  await expectAccessible(page, "self-reading, plausibility question", DIALOG_BUTTONS);
   await takePhoto(page, () => doubt.getByRole("button", { name: "Invia comunque" }).click());
   await expect(page.getByRole("alert")).toHaveText(SUCCESS);
   expect(posts).toHaveLength(1);
@@ -110,9 +113,16 @@ test("offline, the reading waits on the phone and goes once the network is back"
   await expect(page.getByRole("alert")).toHaveText(KEPT);
   const waiting = page.getByRole("region", { name: "Letture in attesa di invio" });
   await expect(waiting).toContainText(`Contatore ${code}/1: 321`);
+  await expectAccessible(page, "self-reading, readings waiting");
 
   await context.setOffline(false);
   await expect(page.getByRole("region", { name: "Ricevuta della lettura" })).toContainText("321");
+  await expectAccessible(page, "self-reading, receipt");
+  await page.getByRole("button", { name: "Letture inviate da questo telefono" }).click();
+  await expect(
+    page.getByRole("list", { name: "Letture inviate da questo telefono" }).getByRole("listitem"),
+  ).toHaveCount(1);
+  await expectAccessible(page, "self-reading, receipts kept on the phone", DIALOG_BUTTONS);
   await expect(waiting).toHaveCount(0);
   expect((await storedReadings(code)).map((r) => r.value)).toEqual([321]);
 });

@@ -48,7 +48,13 @@ export function OutboxSection({ disabled = false }: { disabled?: boolean }) {
               </Typography>
             )}
             <Box sx={{ display: "flex", gap: 1, mt: 1 }}>
-              <Button variant="contained" disabled={disabled} onClick={() => void outbox.flush()}>
+              <Button
+                variant="contained"
+                disabled={disabled}
+                onClick={() => void outbox.flush()}
+                // Dark enough for white text on the light card (the theme's blue is not).
+                sx={{ bgcolor: "#0d47a1" }}
+              >
                 Invia ora
               </Button>
               <Button color="error" disabled={disabled} onClick={() => setDoomed(e)}>

@@ -81,7 +81,14 @@ export function ReceiptCard({ receipt, onClose }: { receipt: Receipt; onClose: (
         {RECEIPT_TITLE}
       </Typography>
       <ReceiptDetails receipt={receipt} note={note} />
-      <Box sx={{ display: "flex", gap: 1, justifyContent: "flex-end" }}>
+      <Box
+        sx={{
+          display: "flex",
+          gap: 1,
+          justifyContent: "flex-end",
+          "& button": { color: "#0d47a1" },
+        }}
+      >
         <Button onClick={() => void share(receipt)}>Condividi</Button>
         <Button onClick={onClose}>Chiudi</Button>
       </Box>
