@@ -50,12 +50,6 @@ type DialogState =
   | null;
 type Doubt = Exclude<Verdict, { kind: "ok" }>;
 
-/** Reads a set-later field; reading it before it is set is an error. */
-function late(value: string | undefined, name: string): string {
-  if (value === undefined) throw new Error(`Field '${name}' has not been initialized.`);
-  return value;
-}
-
 function CodeDialog({
   open,
   readingMode,
@@ -210,9 +204,7 @@ export function AutoletturaPage() {
       return;
     }
     if (meter === null) {
-      // Only reachable when the code was never confirmed: the field names are the set-later ones.
-      late(idContatore.current, "idContatore");
-      late(progressive.current, "progressive");
+      // No usable code and number: ask for them rather than open the camera for nothing.
       promptUserInput(true);
       return;
     }
