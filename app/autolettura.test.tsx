@@ -1,13 +1,17 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
-import { render, screen, waitFor } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 
 import { AutoletturaPage, ERROR_TEXT, SUCCESS_TEXT } from "./autolettura";
 import { PageStack } from "./navigation";
 import { type CameraPicker, setPlatform } from "./platform";
 import type { PhotoFile } from "./platform/camera";
+import { memoryFiles, memoryRecords } from "./platform/files";
+import { resetReadingsStore } from "./readings/outbox";
+import { CAMERA_TEXT, KEPT_TEXT, SENDING_TEXT, UNREADABLE_TEXT } from "./readings/texts";
+import { REASON_DECIMAL, REASON_EMPTY } from "./readings/validation";
 import { loadEnvText, resetEnv } from "./utils/env";
 
 interface Request {
@@ -20,7 +24,7 @@ type Reply = { status: number; body: string };
 let server: Server;
 let base: string;
 let requests: Request[];
-let reply: (req: Request) => Reply;
+let reply: (req: Request) => Reply | Promise<Reply>;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -33,9 +37,10 @@ beforeAll(async () => {
         body: Buffer.concat(chunks).toString("utf8"),
       };
       requests.push(seen);
-      const { status, body } = reply(seen);
-      res.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
-      res.end(body);
+      void Promise.resolve(reply(seen)).then(({ status, body }) => {
+        res.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
+        res.end(body);
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -81,7 +86,13 @@ beforeEach(() => {
       ? { status: 200, body: JSON.stringify(READINGS) }
       : { status: 200, body: '{"ok":true}' };
   camera = { takePhoto: vi.fn<CameraPicker["takePhoto"]>(async () => photo("abc")) };
-  restore = setPlatform({ camera, log: (l) => lines.push(l) });
+  resetReadingsStore();
+  restore = setPlatform({
+    camera,
+    log: (l) => lines.push(l),
+    files: memoryFiles(),
+    records: memoryRecords(),
+  });
   loadEnvText(`NAME=Teloria\nAPI_URL=${base}\nAPI_URL_PHOTO=${base}photos/`);
 });
 afterEach(() => {
@@ -116,6 +127,12 @@ async function sendReading(u: ReturnType<typeof user>, value: string) {
 const posts = () => requests.filter((r) => r.method === "POST");
 
 describe("AutoletturaPage, sending a reading", () => {
+  // A meter without history: no plausibility question in the way.
+  beforeEach(() => {
+    reply = (req) =>
+      req.method === "GET" ? { status: 200, body: "[]" } : { status: 200, body: '{"ok":true}' };
+  });
+
   it("asks for the code on opening, then for the value, and sends the reading with the photo", async () => {
     const u = user();
     open();
@@ -125,7 +142,10 @@ describe("AutoletturaPage, sending a reading", () => {
 
     expect(await screen.findByRole("alert")).toHaveTextContent(SUCCESS_TEXT);
     expect(screen.getByRole("alert")).toHaveStyle({ backgroundColor: "rgb(46, 125, 50)" });
-    expect(requests.filter((r) => r.method === "GET")).toEqual([]);
+    // The history, for the plausibility check, is fetched when the reading dialog opens.
+    expect(requests.filter((r) => r.method === "GET").map((r) => r.url)).toEqual([
+      "/api/self_readings?user_code=123&progressive=1",
+    ]);
     expect(posts()).toHaveLength(1);
     expect(posts()[0]!.url).toBe("/api/self_readings");
     expect(posts()[0]!.body).toBe(
@@ -134,9 +154,13 @@ describe("AutoletturaPage, sending a reading", () => {
     expect(lines).toContain("Percorso della foto: /foto/contatore.jpg");
     // Sending does not reload the list.
     expect(screen.getByText("Nessuna comunicazione disponibile")).toBeInTheDocument();
+    const receipt = await screen.findByRole("region", { name: "Ricevuta della lettura" });
+    expect(receipt).toHaveTextContent("Codice utente 123, progressivo 1");
+    expect(receipt).toHaveTextContent("Valore4567");
+    expect(receipt).toHaveTextContent("Riferimento");
   });
 
-  it("keeps the typed value across openings and sends an empty or non-numeric text as 0", async () => {
+  it("keeps the typed value across openings and sends nothing for a value that is not whole", async () => {
     const u = user();
     open();
     await confirmCode(u, "5", "2");
@@ -147,16 +171,36 @@ describe("AutoletturaPage, sending a reading", () => {
 
     await u.click(screen.getByRole("button", { name: "Nuova lettura" }));
     await readingDialog();
-    expect(screen.getByRole("textbox", { name: "Inserisci il valore" })).toHaveValue("77");
+    const field = screen.getByRole("textbox", { name: "Inserisci il valore" });
+    expect(field).toHaveValue("77");
 
-    await sendReading(u, "");
-    await screen.findByText(SUCCESS_TEXT);
-    await u.click(screen.getByRole("button", { name: "Nuova lettura" }));
-    await sendReading(u, "12,5");
-    await waitFor(() => expect(posts()).toHaveLength(2));
-    expect(posts().map((p) => (JSON.parse(p.body) as { value: number }[])[0]!.value)).toEqual([
-      0, 0,
-    ]);
+    for (const [text, reason] of [
+      ["", REASON_EMPTY],
+      ["4.410,5", REASON_DECIMAL],
+    ] as const) {
+      await u.clear(field);
+      if (text) await u.type(field, text);
+      await u.click(screen.getByRole("button", { name: "Scatta foto" }));
+      expect(await readingDialog()).toHaveTextContent(reason);
+      expect(field).toHaveValue(text);
+    }
+    expect(camera.takePhoto).not.toHaveBeenCalled();
+    expect(posts()).toEqual([]);
+  });
+
+  it("keeps the code dialog open with the reason when a code is not a whole number", async () => {
+    const u = user();
+    open();
+    await confirmCode(u, "12a", "");
+    const dialog = await codeDialog();
+    expect(dialog).toHaveTextContent("Inserisci solo cifre");
+    expect(dialog).toHaveTextContent(REASON_EMPTY);
+    expect(screen.getByRole("textbox", { name: "Codice utente" })).toHaveValue("12a");
+    await u.clear(screen.getByRole("textbox", { name: "Codice utente" }));
+    await u.type(screen.getByRole("textbox", { name: "Codice utente" }), "12");
+    await u.type(screen.getByRole("textbox", { name: "Progressivo contatore" }), "1");
+    await u.click(screen.getByRole("button", { name: "Conferma" }));
+    expect(await readingDialog()).toBeInTheDocument();
   });
 
   it("sends nothing and shows nothing when the camera is cancelled", async () => {
@@ -173,11 +217,19 @@ describe("AutoletturaPage, sending a reading", () => {
   });
 
   it.each([
-    ["a status other than 200", () => (reply = () => ({ status: 201, body: "{}" })), null],
+    [
+      "a final status",
+      () =>
+        (reply = (r) =>
+          r.method === "GET" ? { status: 200, body: "[]" } : { status: 422, body: "{}" }),
+      ERROR_TEXT,
+      "rgb(211, 47, 47)",
+    ],
     [
       "a camera that cannot open",
       () => camera.takePhoto.mockRejectedValue(new Error("permission denied")),
-      "permission denied",
+      CAMERA_TEXT,
+      "rgb(211, 47, 47)",
     ],
     [
       "an unreadable picture file",
@@ -186,22 +238,115 @@ describe("AutoletturaPage, sending a reading", () => {
           path: "/x.jpg",
           read: () => Promise.reject(new Error("file gone")),
         }),
-      "file gone",
+      UNREADABLE_TEXT,
+      "rgb(211, 47, 47)",
     ],
-    ["no connection", () => loadEnvText("NAME=Teloria\nAPI_URL=http://127.0.0.1:1/"), ""],
-  ])("shows the red message for %s", async (_case, arrange, logged) => {
+    [
+      "no connection",
+      () => loadEnvText("NAME=Teloria\nAPI_URL=http://127.0.0.1:1/"),
+      KEPT_TEXT,
+      "rgb(1, 87, 155)",
+    ],
+  ])("tells the customer about %s", async (_case, arrange, text, colour) => {
     arrange();
     const u = user();
     open();
     await confirmCode(u, "123", "1");
     await sendReading(u, "10");
-    expect(await screen.findByRole("alert")).toHaveTextContent(ERROR_TEXT);
-    expect(screen.getByRole("alert")).toHaveStyle({ backgroundColor: "rgb(211, 47, 47)" });
-    if (logged !== null) {
-      expect(
-        lines.some((l) => l.startsWith("Errore nell'invio della lettura: ") && l.includes(logged)),
-      ).toBe(true);
-    }
+    expect(await screen.findByRole("alert")).toHaveTextContent(text);
+    expect(screen.getByRole("alert")).toHaveStyle({ backgroundColor: colour });
+  });
+
+  it('keeps an unanswered reading on the phone and sends it from "Invia ora"', async () => {
+    reply = (r) => (r.method === "GET" ? { status: 200, body: "[]" } : { status: 503, body: "" });
+    const u = user();
+    open();
+    await confirmCode(u, "123", "1");
+    await sendReading(u, "10");
+    expect(await screen.findByRole("alert")).toHaveTextContent(KEPT_TEXT);
+    const section = screen.getByRole("region", { name: "Letture in attesa di invio" });
+    expect(section).toHaveTextContent("Contatore 123/1: 10");
+    expect(section).toHaveTextContent("Il server non è al momento disponibile (503)");
+
+    reply = (r) =>
+      r.method === "GET" ? { status: 200, body: "[]" } : { status: 200, body: '{"id":41}' };
+    await u.click(screen.getByRole("button", { name: "Invia ora" }));
+    await waitFor(() =>
+      expect(screen.queryByRole("region", { name: "Letture in attesa di invio" })).toBeNull(),
+    );
+    expect(posts()).toHaveLength(2);
+    await u.click(screen.getByRole("button", { name: "Letture inviate da questo telefono" }));
+    expect(
+      await screen.findByRole("list", { name: "Letture inviate da questo telefono" }),
+    ).toHaveTextContent("rif. 41");
+  });
+
+  it("asks before removing a waiting reading", async () => {
+    reply = (r) => (r.method === "GET" ? { status: 200, body: "[]" } : { status: 503, body: "" });
+    const u = user();
+    open();
+    await confirmCode(u, "123", "1");
+    await sendReading(u, "10");
+    await screen.findByRole("region", { name: "Letture in attesa di invio" });
+    await u.click(screen.getByRole("button", { name: "Elimina" }));
+    const confirm = await screen.findByRole("dialog", { name: "Eliminare la lettura?" });
+    await u.click(within(confirm).getByRole("button", { name: "Elimina" }));
+    await waitFor(() =>
+      expect(screen.queryByRole("region", { name: "Letture in attesa di invio" })).toBeNull(),
+    );
+  });
+
+  it("shows the sending state, and no second reading starts while one is on its way", async () => {
+    let answer: (r: Reply) => void = () => {};
+    reply = (r) =>
+      r.method === "GET"
+        ? { status: 200, body: "[]" }
+        : new Promise<Reply>((resolve) => (answer = resolve));
+    const u = user();
+    open();
+    await confirmCode(u, "123", "1");
+    await sendReading(u, "10");
+    expect(await screen.findByRole("status")).toHaveTextContent(SENDING_TEXT);
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Nuova lettura" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Cerca letture" })).toBeDisabled();
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    answer({ status: 200, body: "{}" });
+    expect(await screen.findByRole("alert")).toHaveTextContent(SUCCESS_TEXT);
+    expect(screen.queryByText(SENDING_TEXT)).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Nuova lettura" })).toBeEnabled();
+    expect(posts()).toHaveLength(1);
+    expect(camera.takePhoto).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks to confirm a value lower than the last accepted one", async () => {
+    reply = (req) =>
+      req.method === "GET"
+        ? { status: 200, body: JSON.stringify(READINGS) }
+        : { status: 200, body: "{}" };
+    const u = user();
+    open();
+    await confirmCode(u, "123", "1");
+    await readingDialog();
+    // The history arrives in the background.
+    await waitFor(() => expect(requests.filter((r) => r.method === "GET")).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    await u.type(screen.getByRole("textbox", { name: "Inserisci il valore" }), "4000");
+    await u.click(screen.getByRole("button", { name: "Scatta foto" }));
+    const doubt = await screen.findByRole("dialog", { name: "Controlla il valore della lettura" });
+    expect(doubt).toHaveTextContent("Ultima lettura accettata: 4567 del 5/3/2024");
+    await u.click(within(doubt).getByRole("button", { name: "Correggi" }));
+    expect(await readingDialog()).toBeInTheDocument();
+    expect(screen.getByRole("textbox", { name: "Inserisci il valore" })).toHaveValue("4000");
+    await u.click(screen.getByRole("button", { name: "Scatta foto" }));
+    await u.click(
+      within(
+        await screen.findByRole("dialog", { name: "Controlla il valore della lettura" }),
+      ).getByRole("button", { name: "Invia comunque" }),
+    );
+    expect(await screen.findByRole("alert")).toHaveTextContent(SUCCESS_TEXT);
+    expect(posts()).toHaveLength(1);
+    expect(JSON.parse(posts()[0]!.body)[0].value).toBe(4000);
   });
 
   it("asks for the code first when the add icon is used before any code was confirmed", async () => {
@@ -270,13 +415,10 @@ describe("AutoletturaPage, searching", () => {
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
     expect(screen.getByText("Nessuna comunicazione disponibile")).toBeInTheDocument();
 
-    // The add icon goes straight to the value, and the stored texts travel as 0.
+    // Texts that are not whole numbers are never sent: the add icon asks for them again.
     await u.click(screen.getByRole("button", { name: "Nuova lettura" }));
-    await sendReading(u, "8");
-    await screen.findByText(SUCCESS_TEXT);
-    expect(JSON.parse(posts()[0]!.body)).toEqual([
-      { user_code: 0, progressive: 0, value: 8, photo: "YWJj" },
-    ]);
+    expect(await codeDialog()).toBeInTheDocument();
+    expect(camera.takePhoto).not.toHaveBeenCalled();
   });
 
   it("keeps the list and shows the red message when a search fails", async () => {

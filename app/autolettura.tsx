@@ -1,6 +1,7 @@
 // The self-reading screen: sends a reading (value and meter photo) for the code and number the
 // customer types, and lists a meter's past readings.
 import AddIcon from "@mui/icons-material/Add";
+import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import SearchIcon from "@mui/icons-material/Search";
 import {
   Box,
@@ -14,11 +15,8 @@ import {
   List,
   ListItem,
   ListItemText,
-  Snackbar,
-  SnackbarContent,
   TextField,
   Typography,
-  useTheme,
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 
@@ -27,7 +25,18 @@ import { ReadingsTabs } from "./meters/consumption-view";
 import { RememberMeterBox, SavedMeterChips } from "./meters/saved-meter-chips";
 import { rememberMeter } from "./meters/saved-meters";
 import { useBackCloses } from "./navigation";
-import { debugLog, platform } from "./platform";
+import { debugLog } from "./platform";
+import { OutboxSection } from "./readings/outbox-section";
+import { checkPlausibility, type Verdict } from "./readings/plausibility";
+import { PlausibilityDialog } from "./readings/plausibility-dialog";
+import { ReadingMessage } from "./readings/reading-message";
+import { ReceiptCard, ReceiptDialog } from "./readings/receipt-dialog";
+import type { Receipt } from "./readings/receipts";
+import { RECEIPTS_TITLE, ReceiptsDialog } from "./readings/receipts-dialog";
+import { SendingStatus } from "./readings/sending-status";
+import { useMeterHistory } from "./readings/use-meter-history";
+import { type ReadingToSend, useReadingFlow } from "./readings/use-reading-flow";
+import { checkWholeNumber, fieldReason } from "./readings/validation";
 import { AutoletturaApiService } from "./services/autolettura-service";
 import { serviceScreenColors } from "./utils/color";
 import { formatShortDate } from "./utils/dates";
@@ -36,25 +45,23 @@ import { parseWholeNumber } from "./utils/whole-number";
 import { Centered } from "./widgets/pending";
 import { Scaffold } from "./widgets/scaffold";
 
-export const SUCCESS_TEXT = "Grazie, registrazione avvenuta con successo";
-export const ERROR_TEXT = "Errore durante il caricamento: codice utente non trovato.";
+export { ERROR_TEXT, SUCCESS_TEXT } from "./readings/texts";
 
 type DialogState =
-  { kind: "code"; readingMode: boolean; opening: number } | { kind: "reading" } | null;
-type Message = { kind: "success" | "error"; id: number; open: boolean } | null;
-
-/** Reads a set-later field; reading it before it is set is an error. */
-function late(value: string | undefined, name: string): string {
-  if (value === undefined) throw new Error(`Field '${name}' has not been initialized.`);
-  return value;
-}
+  | { kind: "code"; readingMode: boolean; opening: number }
+  | { kind: "reading" }
+  | { kind: "doubt"; doubt: Doubt; reading: ReadingToSend }
+  | null;
+type Doubt = Exclude<Verdict, { kind: "ok" }>;
 
 function CodeDialog({
   open,
+  readingMode,
   onClose,
   onConfirm,
 }: {
   open: boolean;
+  readingMode: boolean;
   onClose: () => void;
   onConfirm: (code: string, progressive: string) => void;
 }) {
@@ -62,16 +69,39 @@ function CodeDialog({
   const [progressive, setProgressive] = useState("");
   useBackCloses(open, onClose);
   const [remember, setRemember] = useState(false);
-  const field = (hint: string, value: string, set: (v: string) => void) => (
-    <TextField
-      value={value}
-      onChange={(e) => set(e.target.value)}
-      placeholder={hint}
-      fullWidth
-      variant="standard"
-      slotProps={{ htmlInput: { "aria-label": hint, inputMode: "numeric" } }}
-    />
-  );
+  // After a refused "Conferma" an empty field also says why.
+  const [checked, setChecked] = useState(false);
+  const reason = (text: string) => {
+    if (checked) {
+      const check = checkWholeNumber(text);
+      return check.ok ? undefined : check.reason;
+    }
+    return fieldReason(text);
+  };
+  const field = (hint: string, value: string, set: (v: string) => void) => {
+    const why = reason(value);
+    return (
+      <TextField
+        value={value}
+        onChange={(e) => set(e.target.value)}
+        placeholder={hint}
+        fullWidth
+        variant="standard"
+        error={why !== undefined}
+        helperText={why}
+        slotProps={{ htmlInput: { "aria-label": hint, inputMode: "numeric" } }}
+      />
+    );
+  };
+  const confirm = () => {
+    // A reading needs both numbers before the camera opens; a search keeps its old behaviour.
+    if (readingMode && !(checkWholeNumber(code).ok && checkWholeNumber(progressive).ok)) {
+      setChecked(true);
+      return;
+    }
+    if (remember) void rememberMeter(code, progressive);
+    onConfirm(code, progressive);
+  };
   return (
     <Dialog open={open} onClose={onClose}>
       <DialogTitle>
@@ -92,14 +122,7 @@ function CodeDialog({
         <RememberMeterBox checked={remember} onChange={setRemember} />
       </DialogContent>
       <DialogActions>
-        <Button
-          onClick={() => {
-            if (remember) void rememberMeter(code, progressive);
-            onConfirm(code, progressive);
-          }}
-        >
-          Conferma
-        </Button>
+        <Button onClick={confirm}>Conferma</Button>
       </DialogActions>
     </Dialog>
   );
@@ -135,36 +158,46 @@ function ReadingCard({ reading }: { reading: Autolettura }) {
 }
 
 export function AutoletturaPage() {
-  const theme = useTheme();
   const [held, setHeld] = useState<Autolettura[] | null>(null);
   const [valueText, setValueText] = useState("");
+  const [valueChecked, setValueChecked] = useState(false);
   const [dialog, setDialog] = useState<DialogState>(null);
-  const [message, setMessage] = useState<Message>(null);
+  const [receiptsOpen, setReceiptsOpen] = useState(false);
+  const [openedReceipt, setOpenedReceipt] = useState<Receipt | null>(null);
   const idContatore = useRef<string | undefined>(undefined);
   const progressive = useRef<string | undefined>(undefined);
-  const valueRef = useRef(valueText);
-  valueRef.current = valueText;
   // Answers that arrive after the customer has left change nothing on screen.
   const live = useRef(true);
   const openings = useRef(0);
-  const messages = useRef(0);
+  const flow = useReadingFlow();
+  const history = useMeterHistory();
+  const busy = flow.phase !== "idle";
 
-  const show = (kind: "success" | "error") => {
-    if (live.current) setMessage({ kind, id: ++messages.current, open: true });
+  const showErrorMessage = () => {
+    if (live.current) flow.notify("error");
   };
-  const showSuccessMessage = () => show("success");
-  const showErrorMessage = () => show("error");
 
   const promptUserInput = (readingMode: boolean) => {
     setDialog({ kind: "code", readingMode, opening: ++openings.current });
   };
 
+  /** The stored code and number, when both are whole numbers. */
+  const storedMeter = (): { userCode: bigint; progressive: bigint } | null => {
+    if (idContatore.current === undefined || progressive.current === undefined) return null;
+    const code = checkWholeNumber(idContatore.current);
+    const prog = checkWholeNumber(progressive.current);
+    return code.ok && prog.ok ? { userCode: code.value, progressive: prog.value } : null;
+  };
+
   const promptValueAndTakePhoto = () => {
-    // Without a code confirmed in this visit a photo could not be sent: ask for the code first.
-    if (idContatore.current === undefined || progressive.current === undefined) {
+    // Without a usable code and number a reading could not be sent: ask for them first.
+    const meter = storedMeter();
+    if (meter === null) {
       promptUserInput(true);
       return;
     }
+    setValueChecked(false);
+    history.load(meter.userCode, meter.progressive);
     setDialog({ kind: "reading" });
   };
 
@@ -178,27 +211,28 @@ export function AutoletturaPage() {
     }
   };
 
-  const takePhoto = async () => {
-    try {
-      const photo = await platform().camera.takePhoto();
-      if (photo === null) return;
-      debugLog(`Percorso della foto: ${photo.path}`);
-      const value = parseWholeNumber(valueRef.current) ?? 0n;
-      const userCode = parseWholeNumber(late(idContatore.current, "idContatore")) ?? 0n;
-      const progressiveNumber = parseWholeNumber(late(progressive.current, "progressive")) ?? 0n;
-      const accepted = await new AutoletturaApiService().uploadPhoto(
-        photo,
-        value,
-        userCode,
-        progressiveNumber,
-      );
-      if (accepted) showSuccessMessage();
-      else showErrorMessage();
-    } catch (error) {
-      // No answer at all (camera, file or connection): the customer must not believe it was sent.
-      debugLog(`Errore nell'invio della lettura: ${errorText(error)}`);
-      showErrorMessage();
+  const takePhoto = () => {
+    const meter = storedMeter();
+    const value = checkWholeNumber(valueText);
+    if (!value.ok) {
+      setValueChecked(true);
+      return;
     }
+    if (meter === null) {
+      // No usable code and number: ask for them rather than open the camera for nothing.
+      promptUserInput(true);
+      return;
+    }
+    const reading = { ...meter, value: value.value };
+    const past = history.readingsFor(meter.userCode, meter.progressive);
+    const verdict = past ? checkPlausibility(reading.value, past) : ({ kind: "ok" } as const);
+    if (verdict.kind !== "ok") {
+      setDialog({ kind: "doubt", doubt: verdict, reading });
+      return;
+    }
+    setDialog(null);
+    // Started inside the tap: a browser opens its camera only during a user gesture.
+    void flow.send(reading);
   };
 
   const onCodeConfirmed = (readingMode: boolean, codeText: string, progressiveText: string) => {
@@ -227,7 +261,11 @@ export function AutoletturaPage() {
 
   useBackCloses(dialog?.kind === "reading", () => setDialog(null));
   const { primary, gradient } = serviceScreenColors();
-
+  const valueReason = (() => {
+    if (!valueChecked) return fieldReason(valueText);
+    const check = checkWholeNumber(valueText);
+    return check.ok ? undefined : check.reason;
+  })();
   return (
     <Scaffold
       title="Autoletture"
@@ -238,17 +276,33 @@ export function AutoletturaPage() {
         <>
           <IconButton
             color="inherit"
+            aria-label={RECEIPTS_TITLE}
+            onClick={() => setReceiptsOpen(true)}
+          >
+            <ReceiptLongIcon />
+          </IconButton>
+          <IconButton
+            color="inherit"
             aria-label="Cerca letture"
+            disabled={busy}
             onClick={() => promptUserInput(false)}
           >
             <SearchIcon />
           </IconButton>
-          <IconButton color="inherit" aria-label="Nuova lettura" onClick={promptValueAndTakePhoto}>
+          <IconButton
+            color="inherit"
+            aria-label="Nuova lettura"
+            disabled={busy}
+            onClick={promptValueAndTakePhoto}
+          >
             <AddIcon />
           </IconButton>
         </>
       }
     >
+      <SendingStatus sending={flow.phase === "sending"} />
+      {flow.receipt && <ReceiptCard receipt={flow.receipt} onClose={flow.closeReceipt} />}
+      <OutboxSection disabled={busy} />
       {held === null ? (
         <Centered>
           <Typography>Nessuna comunicazione disponibile</Typography>
@@ -267,6 +321,7 @@ export function AutoletturaPage() {
         <CodeDialog
           key={dialog.opening}
           open
+          readingMode={dialog.readingMode}
           onClose={() => setDialog(null)}
           onConfirm={(code, prog) => onCodeConfirmed(dialog.readingMode, code, prog)}
         />
@@ -281,41 +336,40 @@ export function AutoletturaPage() {
             placeholder="Inserisci il valore"
             fullWidth
             variant="standard"
+            error={valueReason !== undefined}
+            helperText={valueReason}
             slotProps={{ htmlInput: { "aria-label": "Inserisci il valore", inputMode: "numeric" } }}
           />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setDialog(null)}>Annulla</Button>
-          <Button
-            onClick={() => {
-              setDialog(null);
-              // Started inside the tap: a browser opens its camera only during a user gesture.
-              void takePhoto();
-            }}
-          >
+          <Button disabled={busy} onClick={takePhoto}>
             Scatta foto
           </Button>
         </DialogActions>
       </Dialog>
 
-      <Snackbar
-        key={message?.id}
-        open={message?.open ?? false}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== "clickaway") setMessage((m) => m && { ...m, open: false });
+      <PlausibilityDialog
+        doubt={dialog?.kind === "doubt" ? dialog.doubt : null}
+        value={valueText}
+        onCorrect={() => setDialog({ kind: "reading" })}
+        onSend={() => {
+          if (dialog?.kind !== "doubt") return;
+          setDialog(null);
+          void flow.send(dialog.reading);
         }}
-      >
-        <SnackbarContent
-          role="alert"
-          message={message?.kind === "success" ? SUCCESS_TEXT : ERROR_TEXT}
-          sx={{
-            bgcolor:
-              message?.kind === "success" ? theme.palette.success.main : theme.palette.error.main,
-            color: "#fff",
-          }}
-        />
-      </Snackbar>
+      />
+
+      <ReceiptDialog receipt={openedReceipt} onClose={() => setOpenedReceipt(null)} />
+      <ReceiptsDialog
+        open={receiptsOpen}
+        onClose={() => setReceiptsOpen(false)}
+        onOpenReceipt={(r) => {
+          setReceiptsOpen(false);
+          setOpenedReceipt(r);
+        }}
+      />
+      <ReadingMessage message={flow.message} />
     </Scaffold>
   );
 }

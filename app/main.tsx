@@ -8,6 +8,7 @@ import { VIDEO_URL } from "./config";
 import { HomePage } from "./home";
 import { PageStack, useNavigator } from "./navigation";
 import { assetUrl, platform } from "./platform";
+import { readingsStore } from "./readings/outbox";
 import { NotificationService } from "./services/notification-service";
 import { ColorUtils, css, MORE_CONTRAST } from "./utils/color";
 import { initializeDateFormatting } from "./utils/dates";
@@ -94,4 +95,6 @@ export async function mainCommon(flavor: string, container: HTMLElement): Promis
   await NotificationService.instance.initialize();
   void initializeDateFormatting();
   createRoot(container).render(<MyApp flavor={flavor} />);
+  // Readings left on the phone by an earlier run go out now, and again as the network returns.
+  readingsStore().outbox.start();
 }

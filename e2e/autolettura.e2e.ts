@@ -66,9 +66,13 @@ test("cancelling the camera sends nothing and shows no message", async ({
   await openHome();
   await page.getByRole("button", { name: "Autolettura" }).press("Enter");
   const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
-  await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("123");
+  // A meter without history: no plausibility question before the camera.
+  await codeDialog
+    .getByRole("textbox", { name: "Codice utente" })
+    .fill(String(600000 + Math.floor(Math.random() * 100000)));
   await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
   await codeDialog.getByRole("button", { name: "Conferma" }).click();
+  await page.getByRole("textbox", { name: "Inserisci il valore" }).fill("10");
 
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Scatta foto" }).click();
@@ -102,7 +106,10 @@ test("a 15 MB photo is prepared for upload without freezing the screen", async (
   await openHome();
   await page.getByRole("button", { name: "Autolettura" }).press("Enter");
   const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
-  await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("123");
+  // A meter without history: no plausibility question before the camera.
+  await codeDialog
+    .getByRole("textbox", { name: "Codice utente" })
+    .fill(String(600000 + Math.floor(Math.random() * 100000)));
   await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
   await codeDialog.getByRole("button", { name: "Conferma" }).click();
   await page.getByRole("textbox", { name: "Inserisci il valore" }).fill("4570");

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 
 import * as db from "./database";
 import { JsonSyntaxError, parseExactJson, stringifyExact } from "./exact-json";
+import { onceByKey, rememberRawBody, setUpIdempotency } from "./idempotency";
 import { registerDevPush } from "./push";
 import {
   BadRequest,
@@ -45,13 +46,15 @@ const JSON_TYPE = "application/json; charset=utf-8";
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const database = db.openDatabase(options.dataDir);
+  setUpIdempotency(database);
   cleanPartialPhotos(options.dataDir);
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   app.addHook("onClose", async () => database.close());
 
   // Codes and readings are 64-bit integers: the stock parser would round them through doubles.
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    rememberRawBody(request, body as string);
     try {
       done(null, parseExactJson(body as string));
     } catch (error) {
@@ -83,7 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: [...APP_ORIGINS, ...(options.extraOrigins ?? [])],
     methods: ["GET", "HEAD", "POST", "DELETE", "OPTIONS"],
-    allowedHeaders: ["Content-Type"],
+    allowedHeaders: ["Content-Type", "Idempotency-Key"],
   });
 
   await app.register(fastifyStatic, {
@@ -116,9 +119,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.post("/api/self_readings", { bodyLimit: UPLOAD_LIMIT_BYTES }, async (request, reply) => {
-    const reading = validateReading(request.body as Parameters<typeof validateReading>[0]);
-    const stored = storeReading(database, options.dataDir, reading);
-    return reply.code(200).type(JSON_TYPE).send(stringifyExact(stored));
+    const answer = onceByKey(database, request, () => {
+      const reading = validateReading(request.body as Parameters<typeof validateReading>[0]);
+      return {
+        status: 200,
+        body: stringifyExact(storeReading(database, options.dataDir, reading)),
+      };
+    });
+    return reply.code(answer.status).type(JSON_TYPE).send(answer.body);
   });
 
   if (options.dev) registerDevPush(app);

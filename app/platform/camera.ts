@@ -10,6 +10,8 @@ export interface PhotoFile {
   readonly path: string;
   /** The file's bytes, unchanged. */
   read(): Promise<Uint8Array>;
+  /** The file itself where the platform has one (a picked file in a browser). */
+  readonly blob?: Blob;
 }
 
 export interface CameraPicker {
@@ -65,6 +67,7 @@ export const capacitorCamera: CameraPicker = {
 export function photoFromFile(file: File): PhotoFile {
   return {
     path: file.name,
+    blob: file,
     read: async () => new Uint8Array(await file.arrayBuffer()),
   };
 }

@@ -3,6 +3,7 @@
 import { type AppControl, capacitorApp } from "./app-control";
 import { type AssetReader, bundledAssets } from "./assets";
 import { type CameraPicker, unavailableCamera } from "./camera";
+import { type DeviceFiles, memoryFiles, memoryRecords, type RecordStore } from "./files";
 import {
   capacitorBrowser,
   capacitorLauncher,
@@ -12,9 +13,11 @@ import {
 import { isAllowedLink } from "./links";
 import { consoleLog, type DebugLog } from "./log";
 import type { Messaging } from "./messaging";
+import { type NetworkWatch, quietNetwork } from "./network";
 import { memoryPreferences, type PreferenceStore } from "./preferences";
 import { inAppReminders, type ReminderScheduler } from "./reminders";
 import { noScreenControl, type ScreenControl } from "./screen";
+import { type ShareSheet, unavailableShare } from "./share";
 import { type AppUpdates, noAppUpdates } from "./web-app";
 
 export interface Platform {
@@ -30,6 +33,12 @@ export interface Platform {
   /** New versions of the installable web app (nothing on the phones). */
   updates: AppUpdates;
   reminders: ReminderScheduler;
+  /** Photos of readings kept on the phone. */
+  files: DeviceFiles;
+  /** The indexes of what the phone keeps (waiting readings, receipts). */
+  records: RecordStore;
+  network: NetworkWatch;
+  share: ShareSheet;
 }
 
 const missingMessaging: Messaging = {
@@ -51,6 +60,10 @@ let current: Platform = {
   app: capacitorApp,
   updates: noAppUpdates,
   reminders: inAppReminders,
+  files: memoryFiles(),
+  records: memoryRecords(),
+  network: quietNetwork,
+  share: unavailableShare,
 };
 
 export function platform(): Platform {
@@ -112,10 +125,14 @@ export type {
   AssetReader,
   CameraPicker,
   DebugLog,
+  DeviceFiles,
   InAppBrowser,
   LinkLauncher,
   Messaging,
+  NetworkWatch,
   PreferenceStore,
+  RecordStore,
   ReminderScheduler,
   ScreenControl,
+  ShareSheet,
 };

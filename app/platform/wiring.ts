@@ -2,13 +2,16 @@
 import { capacitorApp } from "./app-control";
 import { bundledAssets } from "./assets";
 import { deviceCamera } from "./camera";
+import { deviceFiles, deviceRecords } from "./files";
 import { firebaseMessagingIfPacked } from "./firebase-messaging";
 import { registerPlatformServices } from "./index";
 import { capacitorBrowser, capacitorLauncher } from "./launcher";
 import { deviceOnlyMessaging, localMessaging } from "./local-messaging";
+import { deviceNetwork } from "./network";
 import { capacitorPreferences } from "./preferences";
 import { deviceReminders } from "./reminders";
 import { capacitorScreenControl } from "./screen";
+import { deviceShare } from "./share";
 import { webAppUpdates } from "./web-app";
 
 // Decided when the app is built, so that other builds carry no trace of the development push
@@ -27,6 +30,10 @@ export function registerDefaultPlatform(): void {
       firebaseMessagingIfPacked() ?? (DEV_PUSH ? localMessaging() : deviceOnlyMessaging()),
     preferences: () => async () => capacitorPreferences,
     screen: () => capacitorScreenControl(),
+    files: () => deviceFiles(),
+    records: () => deviceRecords(),
+    network: () => deviceNetwork(),
+    share: () => deviceShare(),
     updates: () => webAppUpdates(),
     reminders: () => deviceReminders(),
   });

@@ -85,25 +85,57 @@ export class AutoletturaApiService {
     userCode: bigint,
     progressive: bigint,
   ): Promise<boolean> {
+    // The address first: a missing or bad API_URL fails before the photo is read.
+    backendUrl("api/self_readings");
+    const bytes = await file.read();
+    return (await this.uploadReading(bytes, value, userCode, progressive)).status === 200;
+  }
+
+  /**
+   * Sends a self-reading whose photo is already in memory and returns the answer's status and
+   * body text. `idempotencyKey`, when given, travels as the Idempotency-Key header; `ready` is
+   * awaited between building the body and sending it.
+   */
+  async uploadReading(
+    photo: Uint8Array,
+    value: bigint,
+    userCode: bigint,
+    progressive: bigint,
+    options: { idempotencyKey?: string; signal?: AbortSignal; ready?: Promise<unknown> } = {},
+  ): Promise<UploadAnswer> {
     const url = backendUrl("api/self_readings");
-    const body = uploadBody(await file.read(), value, userCode, progressive);
+    const body = uploadBody(photo, value, userCode, progressive);
+    const headers: Record<string, string> = { "Content-Type": "application/json; charset=utf-8" };
+    // A structured-field string, as the Idempotency-Key draft defines the header.
+    if (options.idempotencyKey !== undefined)
+      headers["Idempotency-Key"] = `"${options.idempotencyKey}"`;
+    // What must be done before the request leaves (the reading's copy on the phone) runs while
+    // the body is built; a failure of it sends nothing.
+    await options.ready;
     const response = await fetch(url, {
       method: "POST",
-      headers: { "Content-Type": "application/json; charset=utf-8" },
+      headers,
       body,
       // A redirect answer is not an acceptance; followed, a 302 would turn into a GET whose 200
       // would report a reading that was never stored.
       redirect: "manual",
+      signal: options.signal,
     });
     // Only the status decides: the answer body is logged, never interpreted.
     const text = bodyTextForLog(await answerBytes(response), response.headers.get("content-type"));
     if (response.status === 200) {
       debugLog("Upload successful");
       debugLog(`Response body: ${text}`);
-      return true;
+    } else {
+      debugLog(`Upload failed with status: ${response.status}`);
+      debugLog(`Failed response body: ${text}`);
     }
-    debugLog(`Upload failed with status: ${response.status}`);
-    debugLog(`Failed response body: ${text}`);
-    return false;
+    return { status: response.status, body: text };
   }
+}
+
+/** What the backend answered to an upload. */
+export interface UploadAnswer {
+  status: number;
+  body: string;
 }

@@ -1,0 +1,126 @@
+import {
+  Box,
+  Button,
+  Card,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from "@mui/material";
+import { useState } from "react";
+
+import { debugLog, platform } from "../platform";
+import { errorText } from "../utils/errors";
+import { formatSentAt, type Receipt, receiptText } from "./receipts";
+import { ReceiptThumbnail } from "./thumbnail";
+
+export const RECEIPT_TITLE = "Ricevuta della lettura";
+
+function useShare() {
+  const [note, setNote] = useState<string | null>(null);
+  const share = async (r: Receipt) => {
+    try {
+      const result = await platform().share.share({ title: RECEIPT_TITLE, text: receiptText(r) });
+      setNote(result === "copied" ? "Ricevuta copiata negli appunti" : null);
+    } catch (error) {
+      debugLog(`Condivisione non riuscita: ${errorText(error)}`);
+      setNote("Impossibile condividere la ricevuta");
+    }
+  };
+  return { note, share, clear: () => setNote(null) };
+}
+
+function ReceiptDetails({ receipt, note }: { receipt: Receipt; note: string | null }) {
+  return (
+    <>
+      <Box sx={{ display: "flex", gap: 2, alignItems: "flex-start" }}>
+        <ReceiptThumbnail receipt={receipt} size={96} />
+        <Box component="dl" sx={{ m: 0, "& dt": { fontWeight: 700 }, "& dd": { m: 0, mb: 1 } }}>
+          <dt>Contatore</dt>
+          <dd>
+            Codice utente {receipt.userCode}, progressivo {receipt.progressive}
+          </dd>
+          <dt>Valore</dt>
+          <dd>{receipt.value}</dd>
+          <dt>Inviata il</dt>
+          <dd>{formatSentAt(receipt.sentAt)}</dd>
+          <dt>Riferimento</dt>
+          <dd>{receipt.reference}</dd>
+        </Box>
+      </Box>
+      {note && (
+        <Typography role="status" sx={{ mt: 1 }}>
+          {note}
+        </Typography>
+      )}
+    </>
+  );
+}
+
+/**
+ * The receipt of the reading just accepted, on the screen itself rather than in a modal dialog,
+ * which would hide the outcome message from screen readers.
+ */
+export function ReceiptCard({ receipt, onClose }: { receipt: Receipt; onClose: () => void }) {
+  const { note, share } = useShare();
+  return (
+    <Card
+      component="section"
+      aria-label={RECEIPT_TITLE}
+      elevation={4}
+      sx={{
+        bgcolor: "rgba(255, 255, 255, 0.95)",
+        borderRadius: "12px",
+        mx: "16px",
+        my: "8px",
+        p: 2,
+      }}
+    >
+      <Typography component="h2" variant="h6" sx={{ mb: 1, color: "rgba(0, 0, 0, 0.87)" }}>
+        {RECEIPT_TITLE}
+      </Typography>
+      <ReceiptDetails receipt={receipt} note={note} />
+      <Box
+        sx={{
+          display: "flex",
+          gap: 1,
+          justifyContent: "flex-end",
+          "& button": { color: "#0d47a1" },
+        }}
+      >
+        <Button onClick={() => void share(receipt)}>Condividi</Button>
+        <Button onClick={onClose}>Chiudi</Button>
+      </Box>
+    </Card>
+  );
+}
+
+/** A receipt opened from the list of those kept on the phone. */
+export function ReceiptDialog({
+  receipt,
+  onClose,
+}: {
+  receipt: Receipt | null;
+  onClose: () => void;
+}) {
+  const { note, share, clear } = useShare();
+  return (
+    <Dialog
+      open={receipt !== null}
+      onClose={onClose}
+      slotProps={{ transition: { onExited: clear } }}
+    >
+      <DialogTitle>{RECEIPT_TITLE}</DialogTitle>
+      {receipt && (
+        <DialogContent>
+          <ReceiptDetails receipt={receipt} note={note} />
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button onClick={() => receipt && void share(receipt)}>Condividi</Button>
+        <Button onClick={onClose}>Chiudi</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,18 @@
+// React's view of the outbox and the receipts kept on the phone.
+import { useEffect, useSyncExternalStore } from "react";
+
+import type { OutboxEntry } from "./outbox";
+import { readingsStore } from "./outbox";
+import type { Receipt } from "./receipts";
+
+export function useOutbox(): readonly OutboxEntry[] {
+  const { outbox } = readingsStore();
+  useEffect(() => void outbox.load(), [outbox]);
+  return useSyncExternalStore(outbox.subscribe, outbox.entries);
+}
+
+export function useReceipts(): readonly Receipt[] {
+  const { receipts } = readingsStore();
+  useEffect(() => void receipts.load(), [receipts]);
+  return useSyncExternalStore(receipts.subscribe, receipts.receipts);
+}
