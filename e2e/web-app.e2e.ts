@@ -5,6 +5,7 @@ import { createServer } from "node:http";
 import path from "node:path";
 
 import type { BrowserContext, Page } from "@playwright/test";
+import sharp from "sharp";
 
 import { BACKEND, envText, expect, expectAccessible, test } from "./fixtures";
 
@@ -127,6 +128,55 @@ test("loaded once, the app opens offline; backend lists are asked afresh every t
   await page.getByRole("button", { name: "Indietro" }).click();
   await tile(page, "Comunicazioni").click();
   await expect(page.getByTestId("record-card").first()).toBeVisible();
+});
+
+test("opened offline from the worker, a reading waits on the phone and goes once online", async ({
+  page,
+  context,
+}) => {
+  const code = String(700000 + Math.floor(Math.random() * 90000));
+  const stored = async () =>
+    (await (await fetch(`${BACKEND}api/self_readings?user_code=${code}&progressive=1`)).json()) as {
+      value: number;
+    }[];
+  const photo = await sharp({
+    create: { width: 48, height: 32, channels: 3, background: "#3a6f5c" },
+  })
+    .jpeg()
+    .toBuffer();
+  await serveEnvToAll(context);
+  await openControlled(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId("section-grid")).toBeVisible({ timeout: 10_000 });
+
+  await tile(page, "Autolettura").click();
+  const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
+  await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill(code);
+  await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
+  await codeDialog.getByRole("button", { name: "Conferma" }).click();
+  const dialog = page.getByRole("dialog", { name: /Inserisci il valore della lettura/ });
+  await dialog.getByRole("textbox", { name: "Inserisci il valore" }).fill("654");
+  const chooser = page.waitForEvent("filechooser");
+  await dialog.getByRole("button", { name: "Scatta foto" }).click();
+  await (await chooser).setFiles({ name: "contatore.jpg", mimeType: "image/jpeg", buffer: photo });
+  await expect(page.getByRole("alert")).toHaveText(
+    "Nessuna connessione: la lettura è salvata sul telefono e sarà inviata appena possibile",
+  );
+  const waiting = page.getByRole("region", { name: "Letture in attesa di invio" });
+  await expect(waiting).toContainText(`Contatore ${code}/1: 654`);
+
+  // Still offline, a new start from the worker keeps it.
+  await page.reload();
+  await expect(page.getByTestId("section-grid")).toBeVisible({ timeout: 10_000 });
+  await tile(page, "Autolettura").click();
+  await page.getByRole("dialog", { name: /Inserisci il codice utente/ }).press("Escape");
+  await expect(waiting).toContainText(`Contatore ${code}/1: 654`);
+  expect(await stored()).toEqual([]);
+
+  await context.setOffline(false);
+  await expect(waiting).toHaveCount(0, { timeout: 20_000 });
+  await expect.poll(async () => (await stored()).map((r) => r.value)).toEqual([654]);
 });
 
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4180);
