@@ -8,7 +8,9 @@
 // taken again before that (a dialog that gives way to the next) is reused.
 import {
   createContext,
+  type Dispatch,
   type ReactNode,
+  type SetStateAction,
   useCallback,
   useContext,
   useEffect,
@@ -97,141 +99,12 @@ export function useBackCloses(open: boolean, onClose: () => void): void {
 
 let nextId = 1;
 
-const FOCUSABLE =
-  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
-
-/** A page just shown takes the focus on its heading, or else on its first control. */
-function focusStart(root: HTMLElement): void {
-  const heading = root.querySelector<HTMLElement>("h1");
-  const target = heading ?? root.querySelector<HTMLElement>(FOCUSABLE);
-  if (!target) return;
-  if (target === heading && !heading.hasAttribute("tabindex")) heading.tabIndex = -1;
-  target.focus({ preventScroll: true });
-}
-
 export function PageStack({ initial }: { initial: PageBuilder }) {
   const [pages, setPages] = useState<Page[]>(() => [{ id: nextId++, element: initial() }]);
-  // Above the bottom page, one per history entry: entry i has the position i + 1.
-  const entries = useRef<Entry[]>([]);
-  // Entries given back whose history.go() has not run yet.
-  const released = useRef(0);
-  // Focus: what had it on each page when another was pushed over it, to give it back on return.
-  const pagesNow = useRef(pages);
-  const returnFocus = useRef(new Map<number, Element | null>());
-  const roots = useRef(new Map<number, HTMLDivElement>());
-  const shown = useRef<{ id: number; count: number } | null>(null);
-
-  const dropPages = useCallback((count: number) => {
-    if (count > 0) setPages((current) => current.slice(0, Math.max(1, current.length - count)));
-  }, []);
-
-  const add = useCallback((entry: Entry) => {
-    entries.current.push(entry);
-    if (released.current > 0) released.current -= 1;
-    else window.history.pushState({ pos: entries.current.length }, "");
-  }, []);
-
-  const giveBack = useCallback(() => {
-    released.current += 1;
-    if (released.current > 1) return;
-    queueMicrotask(() => {
-      const count = released.current;
-      released.current = 0;
-      if (count > 0) window.history.go(-count);
-    });
-  }, []);
-
-  /** Closes the entries above `pos`, the topmost first. */
-  const closeAbove = useCallback(
-    (pos: number) => {
-      let pagesClosed = 0;
-      while (entries.current.length > pos) {
-        const entry = entries.current.pop()!;
-        if (entry.kind === "page") pagesClosed += 1;
-        else entry.close();
-      }
-      dropPages(pagesClosed);
-    },
-    [dropPages],
-  );
-
-  const nav = useMemo<Navigator>(
-    () => ({
-      push(build) {
-        const below = pagesNow.current.at(-1);
-        if (below) returnFocus.current.set(below.id, document.activeElement);
-        const page = { id: nextId++, element: build() };
-        add({ kind: "page" });
-        setPages((current) => [...current, page]);
-      },
-      pop() {
-        if (entries.current.length === 0) {
-          platform().app.exit();
-          return;
-        }
-        closeAbove(entries.current.length - 1);
-        giveBack();
-      },
-      replace(build) {
-        const page = { id: nextId++, element: build() };
-        setPages((current) => [...current.slice(0, -1), page]);
-      },
-      openLayer(close) {
-        const entry: Entry = { kind: "layer", close };
-        add(entry);
-        return () => {
-          const index = entries.current.lastIndexOf(entry);
-          if (index < 0) return;
-          entries.current.splice(index, 1);
-          giveBack();
-        };
-      },
-    }),
-    [add, closeAbove, giveBack],
-  );
-
-  useEffect(() => {
-    window.history.replaceState({ pos: 0 }, "");
-    const onPopState = (event: PopStateEvent) => {
-      const pos = positionOf(event.state);
-      if (pos === null || released.current > 0) return;
-      const depth = entries.current.length;
-      // Forward again: what was closed stays closed.
-      if (pos > depth) window.history.go(depth - pos);
-      else if (pos < depth) closeAbove(pos);
-    };
-    window.addEventListener("popstate", onPopState);
-    const offBack = platform().app.onBackButton(() => nav.pop());
-    return () => {
-      window.removeEventListener("popstate", onPopState);
-      offBack();
-    };
-  }, [closeAbove, nav]);
-
-  useLayoutEffect(() => {
-    pagesNow.current = pages;
-  });
-
-  // A pushed page moves the focus to its start; back gives it to what had it on the page below.
-  // A replaced page (the splash giving way) leaves the focus alone.
-  useEffect(() => {
-    const top = pages[pages.length - 1]!;
-    const before = shown.current;
-    shown.current = { id: top.id, count: pages.length };
-    for (const id of returnFocus.current.keys())
-      if (!pages.some((p) => p.id === id)) returnFocus.current.delete(id);
-    const root = roots.current.get(top.id);
-    if (!before || before.id === top.id || !root) return;
-    if (pages.length > before.count) {
-      focusStart(root);
-    } else if (pages.length < before.count) {
-      const previous = returnFocus.current.get(top.id);
-      returnFocus.current.delete(top.id);
-      if (previous instanceof HTMLElement && previous.isConnected && root.contains(previous))
-        previous.focus({ preventScroll: true });
-      else focusStart(root);
-    }
-  }, [pages]);
+  const history = usePageHistory(setPages);
+  const focus = useFocusOnPush(pages);
+  const nav = useStackNavigator(setPages, history, focus.rememberFocusBelow);
+  useBrowserAndPhoneBack(history, nav);
 
   return (
     <NavigatorContext.Provider value={nav}>
@@ -240,10 +113,7 @@ export function PageStack({ initial }: { initial: PageBuilder }) {
         return (
           <PageActiveContext.Provider key={page.id} value={active}>
             <div
-              ref={(element) => {
-                if (element) roots.current.set(page.id, element);
-                else roots.current.delete(page.id);
-              }}
+              ref={focus.pageRoot(page.id)}
               className="page"
               hidden={!active}
               aria-hidden={!active}
@@ -263,4 +133,195 @@ export function PageStack({ initial }: { initial: PageBuilder }) {
       })}
     </NavigatorContext.Provider>
   );
+}
+
+type SetPages = Dispatch<SetStateAction<Page[]>>;
+
+/** The history entries above the bottom page: entry i has the position i + 1. */
+interface PageHistory {
+  depth(): number;
+  /** Whether entries were given back and their history.go() has not run yet. */
+  releasing(): boolean;
+  add(entry: Entry): void;
+  /** Gives up an entry closed by other means than back; nothing if it is gone already. */
+  giveUp(entry: Entry): void;
+  /** Closes the entries above `pos`, the topmost first. */
+  closeAbove(pos: number): void;
+  /** Closes the topmost entry and gives its history entry back. */
+  closeTop(): void;
+}
+
+function usePageHistory(setPages: SetPages): PageHistory {
+  const [history] = useState(() =>
+    pageHistory((count) => {
+      if (count > 0) setPages((current) => current.slice(0, Math.max(1, current.length - count)));
+    }),
+  );
+  return history;
+}
+
+function pageHistory(dropPages: (count: number) => void): PageHistory {
+  const entries: Entry[] = [];
+  let released = 0;
+
+  const giveBack = () => {
+    released += 1;
+    if (released > 1) return;
+    queueMicrotask(() => {
+      const count = released;
+      released = 0;
+      if (count > 0) window.history.go(-count);
+    });
+  };
+
+  const closeAbove = (pos: number) => {
+    let pagesClosed = 0;
+    while (entries.length > pos) {
+      const entry = entries.pop();
+      if (!entry) break;
+      if (entry.kind === "page") pagesClosed += 1;
+      else entry.close();
+    }
+    dropPages(pagesClosed);
+  };
+
+  return {
+    depth: () => entries.length,
+    releasing: () => released > 0,
+    add(entry) {
+      entries.push(entry);
+      if (released > 0) released -= 1;
+      else window.history.pushState({ pos: entries.length }, "");
+    },
+    giveUp(entry) {
+      const index = entries.lastIndexOf(entry);
+      if (index < 0) return;
+      entries.splice(index, 1);
+      giveBack();
+    },
+    closeAbove,
+    closeTop() {
+      closeAbove(entries.length - 1);
+      giveBack();
+    },
+  };
+}
+
+function useStackNavigator(
+  setPages: SetPages,
+  history: PageHistory,
+  rememberFocusBelow: () => void,
+): Navigator {
+  return useMemo<Navigator>(
+    () => ({
+      push(build) {
+        rememberFocusBelow();
+        const page = { id: nextId++, element: build() };
+        history.add({ kind: "page" });
+        setPages((current) => [...current, page]);
+      },
+      pop() {
+        if (history.depth() === 0) {
+          platform().app.exit();
+          return;
+        }
+        history.closeTop();
+      },
+      replace(build) {
+        const page = { id: nextId++, element: build() };
+        setPages((current) => [...current.slice(0, -1), page]);
+      },
+      openLayer(close) {
+        const entry: Entry = { kind: "layer", close };
+        history.add(entry);
+        return () => history.giveUp(entry);
+      },
+    }),
+    [setPages, history, rememberFocusBelow],
+  );
+}
+
+/** The browser's back closes what lies above the entry it lands on; the phone's back pops. */
+function useBrowserAndPhoneBack(history: PageHistory, nav: Navigator): void {
+  useEffect(() => {
+    window.history.replaceState({ pos: 0 }, "");
+    const onPopState = (event: PopStateEvent) => {
+      const pos = positionOf(event.state);
+      if (pos === null || history.releasing()) return;
+      const depth = history.depth();
+      // Forward again: what was closed stays closed.
+      if (pos > depth) window.history.go(depth - pos);
+      else if (pos < depth) history.closeAbove(pos);
+    };
+    window.addEventListener("popstate", onPopState);
+    const offBack = platform().app.onBackButton(() => nav.pop());
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      offBack();
+    };
+  }, [history, nav]);
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** A page just shown takes the focus on its heading, or else on its first control. */
+function focusStart(root: HTMLElement): void {
+  const heading = root.querySelector<HTMLElement>("h1");
+  const target = heading ?? root.querySelector<HTMLElement>(FOCUSABLE);
+  if (!target) return;
+  if (target === heading && !heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
+/**
+ * A pushed page moves the focus to its start; back gives it to what had it on the page below.
+ * A replaced page (the splash giving way) leaves the focus alone.
+ */
+function useFocusOnPush(pages: Page[]) {
+  const pagesNow = useRef(pages);
+  // What had the focus on each page when another was pushed over it.
+  const returnFocus = useRef(new Map<number, Element | null>());
+  const roots = useRef(new Map<number, HTMLDivElement>());
+  const shown = useRef<{ id: number; count: number } | null>(null);
+
+  useLayoutEffect(() => {
+    pagesNow.current = pages;
+  });
+
+  useEffect(() => {
+    const top = pages.at(-1);
+    if (!top) return;
+    const before = shown.current;
+    shown.current = { id: top.id, count: pages.length };
+    for (const id of returnFocus.current.keys())
+      if (!pages.some((p) => p.id === id)) returnFocus.current.delete(id);
+    const root = roots.current.get(top.id);
+    if (!before || before.id === top.id || !root) return;
+    if (pages.length > before.count) {
+      focusStart(root);
+    } else if (pages.length < before.count) {
+      const previous = returnFocus.current.get(top.id);
+      returnFocus.current.delete(top.id);
+      if (previous instanceof HTMLElement && previous.isConnected && root.contains(previous))
+        previous.focus({ preventScroll: true });
+      else focusStart(root);
+    }
+  }, [pages]);
+
+  /** Called before a push: keeps what has the focus on the page that goes below. */
+  const rememberFocusBelow = useCallback(() => {
+    const below = pagesNow.current.at(-1);
+    if (below) returnFocus.current.set(below.id, document.activeElement);
+  }, []);
+
+  const pageRoot = useCallback(
+    (id: number) => (element: HTMLDivElement | null) => {
+      if (element) roots.current.set(id, element);
+      else roots.current.delete(id);
+    },
+    [],
+  );
+
+  return { rememberFocusBelow, pageRoot };
 }

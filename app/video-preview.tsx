@@ -3,7 +3,7 @@
 // means full screen: the home screen drops its app bar, the system bars go, only landscape is
 // allowed; anything else means the portrait layout.
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
-import { useEffect, useReducer, useRef, useState } from "react";
+import { type RefObject, useCallback, useEffect, useReducer, useRef, useState } from "react";
 
 import { useBackCloses } from "./navigation";
 import { debugLog, platform } from "./platform";
@@ -79,8 +79,6 @@ export class YoutubePlayerController {
   }
 }
 
-type Step = () => Promise<void>;
-
 function PlayerMessage({
   text,
   action,
@@ -119,161 +117,13 @@ export function VideoPreview({ videoUrl, onFullScreenChanged }: VideoPreviewProp
   const [_controller] = useState(
     () => new YoutubePlayerController(videoIdFromUrl(videoUrl), new YoutubePlayerFlags()),
   );
-  const [api] = useState(() => loadYouTubeApi());
-  const apiState = usePending(api);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [isFullScreen, setIsFullScreen] = useState(false);
-  const [ready, setReady] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const [refused, setRefused] = useState(false);
-  // Full screen is for a player that exists: none while it loads, nor once it could not.
-  const [hasPlayer, setHasPlayer] = useState(false);
-
   const host = useRef<HTMLDivElement>(null);
-  const mounted = useRef(false);
-  const fullScreen = useRef(false);
-  const playable = useRef(false);
-  const changed = useRef(onFullScreenChanged);
-  changed.current = onFullScreenChanged;
-
-  // The platform steps of one callback run in order, and after those of the previous one, so a
-  // quick rotation back and forth cannot leave the bars or the orientation of the first.
-  const queue = useRef<Promise<void>>(Promise.resolve());
-  const frame = useRef<{
-    enter: () => void;
-    leave: () => void;
-    orient: (o: readonly Orientation[]) => void;
-  } | null>(null);
-  if (!frame.current) {
-    const run = (steps: Step[]) => {
-      queue.current = queue.current.then(async () => {
-        for (const step of steps) {
-          try {
-            await step();
-          } catch (error) {
-            debugLog(`❌ Schermo intero: ${String(error)}`);
-          }
-        }
-      });
-    };
-    frame.current = {
-      enter() {
-        if (!playable.current) return;
-        fullScreen.current = true;
-        setIsFullScreen(true);
-        changed.current(true);
-        run([
-          () => platform().screen.hideSystemBars(),
-          () => platform().screen.allowOrientations(LANDSCAPE),
-        ]);
-      },
-      leave() {
-        fullScreen.current = false;
-        setIsFullScreen(false);
-        changed.current(false);
-        run([
-          () => platform().screen.showSystemBars(),
-          () => platform().screen.allowOrientations(PORTRAIT),
-        ]);
-        setTimeout(() => {
-          if (mounted.current) rebuild();
-        }, 100);
-      },
-      orient(orientations) {
-        run([() => platform().screen.allowOrientations(orientations)]);
-      },
-    };
-  }
-
-  useEffect(() => {
-    mounted.current = true;
-    // One rebuild once the first frame is on screen.
-    const after = requestAnimationFrame(() => {
-      if (mounted.current) rebuild();
-    });
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(after);
-    };
-  }, []);
-
-  useEffect(() => {
-    const { enter, leave, orient } = frame.current!;
-    // Rotation and the keyboard both change the window's size, on whatever screen is on top.
-    const onResize = () => (window.innerWidth > window.innerHeight ? enter() : leave());
-    // The player's own full-screen control: turn the phone to landscape, and back on leaving.
-    let playerFullScreen = false;
-    const onFullScreenChange = () => {
-      const element = document.fullscreenElement;
-      const ours =
-        !!element && element !== document.documentElement && !!host.current?.contains(element);
-      if (ours === playerFullScreen) return;
-      playerFullScreen = ours;
-      orient(ours ? LANDSCAPE : PORTRAIT);
-    };
-    window.addEventListener("resize", onResize);
-    document.addEventListener("fullscreenchange", onFullScreenChange);
-    return () => {
-      window.removeEventListener("resize", onResize);
-      document.removeEventListener("fullscreenchange", onFullScreenChange);
-    };
-  }, []);
-
-  const youtube = apiState?.status === "fulfilled" ? apiState.value : null;
-  useEffect(() => {
-    if (!youtube || !host.current) return;
-    const box = host.current;
-    // The player replaces this element with its iframe; React never owns it.
-    const target = document.createElement("div");
-    box.appendChild(target);
-    let player: YouTubePlayer | null = null;
-    try {
-      player = new youtube.Player(target, {
-        videoId: _controller.initialVideoId,
-        width: "100%",
-        height: "100%",
-        playerVars: playerVars(_controller.flags, window.location.origin),
-        events: {
-          onReady: () => setReady(true),
-          onError: (event) => {
-            setReady(true);
-            debugLog(`❌ Video: errore del player ${event.data}`);
-            if (event.data === ERROR_NO_REFERRER) setRefused(true);
-          },
-        },
-      });
-      setHasPlayer(true);
-    } catch (error) {
-      debugLog(`❌ Video: player non creato: ${String(error)}`);
-      setFailed(true);
-    }
-    return () => {
-      setHasPlayer(false);
-      try {
-        player?.destroy?.();
-      } catch {
-        // Already gone with its iframe.
-      }
-      box.replaceChildren();
-    };
-  }, [youtube, _controller]);
-
-  const openInBrowser = () => {
-    platform()
-      .browser.open(_controller.watchUrl)
-      .catch((error: unknown) =>
-        debugLog(`❌ Video: ${_controller.watchUrl} non aperto: ${String(error)}`),
-      );
-  };
-
-  const unavailable = apiState?.status === "rejected" || failed;
-  const canPlay = hasPlayer && !unavailable && !refused;
-  playable.current = canPlay;
-  useEffect(() => {
-    if (!canPlay && fullScreen.current) frame.current!.leave();
-  }, [canPlay]);
-  // The browser's and the phone's back leave full screen and stay in the app.
-  useBackCloses(isFullScreen && canPlay, () => frame.current!.leave());
+  const rebuildAfter = usePanelRebuilds();
+  const { ready, refused, unavailable, canPlay } = useYouTubePlayer(host, _controller);
+  const frame = useFullScreenFrame(canPlay, onFullScreenChanged, rebuildAfter);
+  useOrientationFullScreen(frame);
+  usePlayerFullScreenControl(host, frame.orient);
+  const { isFullScreen } = frame;
 
   return (
     <Box
@@ -306,7 +156,7 @@ export function VideoPreview({ videoUrl, onFullScreenChanged }: VideoPreviewProp
       ) : refused ? (
         <PlayerMessage
           text="Il video non si può riprodurre qui."
-          action={{ label: "Guarda su YouTube", onClick: openInBrowser }}
+          action={{ label: "Guarda su YouTube", onClick: () => openWatchPage(_controller) }}
         />
       ) : (
         !ready && (
@@ -326,4 +176,220 @@ export function VideoPreview({ videoUrl, onFullScreenChanged }: VideoPreviewProp
       )}
     </Box>
   );
+}
+
+function openWatchPage(controller: YoutubePlayerController): void {
+  platform()
+    .browser.open(controller.watchUrl)
+    .catch((error: unknown) =>
+      debugLog(`❌ Video: ${controller.watchUrl} non aperto: ${String(error)}`),
+    );
+}
+
+interface PlayerState {
+  /** The player is ready or has reported an error: the progress indicator goes. */
+  ready: boolean;
+  /** The player refused the video in this page (no referrer). */
+  refused: boolean;
+  /** The API did not load or the player could not be made. */
+  unavailable: boolean;
+  /** There is a player that can play the video: only then is full screen possible. */
+  canPlay: boolean;
+}
+
+/** Loads YouTube's IFrame API and makes the player of `controller` inside `host`. */
+function useYouTubePlayer(
+  host: RefObject<HTMLDivElement | null>,
+  controller: YoutubePlayerController,
+): PlayerState {
+  const [api] = useState(() => loadYouTubeApi());
+  const apiState = usePending(api);
+  const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [refused, setRefused] = useState(false);
+  // None while it loads, nor once it could not be made.
+  const [hasPlayer, setHasPlayer] = useState(false);
+
+  const youtube = apiState?.status === "fulfilled" ? apiState.value : null;
+  useEffect(() => {
+    if (!youtube || !host.current) return;
+    const box = host.current;
+    // The player replaces this element with its iframe; React never owns it.
+    const target = document.createElement("div");
+    box.appendChild(target);
+    let player: YouTubePlayer | null = null;
+    try {
+      player = new youtube.Player(target, {
+        videoId: controller.initialVideoId,
+        width: "100%",
+        height: "100%",
+        playerVars: playerVars(controller.flags, window.location.origin),
+        events: {
+          onReady: () => setReady(true),
+          onError: (event) => {
+            setReady(true);
+            debugLog(`❌ Video: errore del player ${event.data}`);
+            if (event.data === ERROR_NO_REFERRER) setRefused(true);
+          },
+        },
+      });
+      setHasPlayer(true);
+    } catch (error) {
+      debugLog(`❌ Video: player non creato: ${String(error)}`);
+      setFailed(true);
+    }
+    return () => {
+      setHasPlayer(false);
+      try {
+        player?.destroy?.();
+      } catch {
+        // Already gone with its iframe.
+      }
+      box.replaceChildren();
+    };
+  }, [youtube, host, controller]);
+
+  const unavailable = apiState?.status === "rejected" || failed;
+  return { ready, refused, unavailable, canPlay: hasPlayer && !unavailable && !refused };
+}
+
+/**
+ * Rebuilds of the panel, each made only while the panel is still shown: one once the first
+ * frame is on screen, and one after each delay asked for.
+ */
+function usePanelRebuilds(): (delayMs: number) => void {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    const after = requestAnimationFrame(() => {
+      if (mounted.current) rebuild();
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(after);
+    };
+  }, []);
+  return useCallback((delayMs: number) => {
+    setTimeout(() => {
+      if (mounted.current) rebuild();
+    }, delayMs);
+  }, []);
+}
+
+type Step = () => Promise<void>;
+
+/**
+ * Runs the platform steps of each call in order, and after those of the previous call, so a
+ * quick rotation back and forth cannot leave the bars or the orientation of the first. A failing
+ * step is logged and the next one still runs.
+ */
+function stepQueue(): (steps: Step[]) => void {
+  let queue = Promise.resolve();
+  return (steps) => {
+    queue = queue.then(async () => {
+      for (const step of steps) {
+        try {
+          await step();
+        } catch (error) {
+          debugLog(`❌ Schermo intero: ${String(error)}`);
+        }
+      }
+    });
+  };
+}
+
+interface FullScreenFrame {
+  isFullScreen: boolean;
+  /** Full screen, for a player that can play: no app bar, no system bars, landscape only. */
+  enter(): void;
+  /** The portrait layout: app bar and system bars back, portrait only. */
+  leave(): void;
+  /** Allows only `orientations`, after the steps already asked for. */
+  orient(orientations: readonly Orientation[]): void;
+}
+
+/**
+ * The full-screen frame around the player. It leaves full screen when the player stops being
+ * playable, and the browser's and the phone's back leave full screen and stay in the app.
+ */
+function useFullScreenFrame(
+  canPlay: boolean,
+  onFullScreenChanged: (value: boolean) => void,
+  rebuildAfter: (delayMs: number) => void,
+): FullScreenFrame {
+  const [isFullScreen, setIsFullScreen] = useState(false);
+  const fullScreen = useRef(false);
+  const playable = useRef(false);
+  playable.current = canPlay;
+  const changed = useRef(onFullScreenChanged);
+  changed.current = onFullScreenChanged;
+
+  const [actions] = useState(() => {
+    const run = stepQueue();
+    return {
+      enter() {
+        if (!playable.current) return;
+        fullScreen.current = true;
+        setIsFullScreen(true);
+        changed.current(true);
+        run([
+          () => platform().screen.hideSystemBars(),
+          () => platform().screen.allowOrientations(LANDSCAPE),
+        ]);
+      },
+      leave() {
+        fullScreen.current = false;
+        setIsFullScreen(false);
+        changed.current(false);
+        run([
+          () => platform().screen.showSystemBars(),
+          () => platform().screen.allowOrientations(PORTRAIT),
+        ]);
+        rebuildAfter(100);
+      },
+      orient(orientations: readonly Orientation[]) {
+        run([() => platform().screen.allowOrientations(orientations)]);
+      },
+    };
+  });
+
+  useEffect(() => {
+    if (!canPlay && fullScreen.current) actions.leave();
+  }, [canPlay, actions]);
+  useBackCloses(isFullScreen && canPlay, actions.leave);
+
+  return { isFullScreen, ...actions };
+}
+
+/**
+ * Rotation and the keyboard both change the window's size, on whatever screen is on top: wider
+ * than tall enters full screen, anything else leaves it.
+ */
+function useOrientationFullScreen({ enter, leave }: FullScreenFrame): void {
+  useEffect(() => {
+    const onResize = () => (window.innerWidth > window.innerHeight ? enter() : leave());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, [enter, leave]);
+}
+
+/** The player's own full-screen control: turn the phone to landscape, and back on leaving. */
+function usePlayerFullScreenControl(
+  host: RefObject<HTMLDivElement | null>,
+  orient: FullScreenFrame["orient"],
+): void {
+  useEffect(() => {
+    let playerFullScreen = false;
+    const onFullScreenChange = () => {
+      const element = document.fullscreenElement;
+      const ours =
+        !!element && element !== document.documentElement && !!host.current?.contains(element);
+      if (ours === playerFullScreen) return;
+      playerFullScreen = ours;
+      orient(ours ? LANDSCAPE : PORTRAIT);
+    };
+    document.addEventListener("fullscreenchange", onFullScreenChange);
+    return () => document.removeEventListener("fullscreenchange", onFullScreenChange);
+  }, [host, orient]);
 }

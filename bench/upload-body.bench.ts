@@ -24,7 +24,8 @@ const VARIANTS: Record<string, (photo: Uint8Array) => { length: number }> = {
 };
 
 function child(name: string): void {
-  const run = VARIANTS[name]!;
+  const run = VARIANTS[name];
+  if (!run) throw new Error(`No variant named ${JSON.stringify(name)}`);
   const photo = randomFillSync(new Uint8Array(SIZE));
   const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
   const used = () => {
@@ -77,5 +78,5 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === "child") child(process.argv[3]!);
+if (process.argv[2] === "child") child(process.argv[3] ?? "");
 else await main();

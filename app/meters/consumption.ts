@@ -61,6 +61,7 @@ export function consumptionRows(readings: readonly Autolettura[]): ConsumptionRo
   for (let i = 1; i < accepted.length; i++) {
     const before = accepted[i - 1];
     const after = accepted[i];
+    if (before === undefined || after === undefined) continue;
     const from = before.createdAt;
     const to = after.createdAt;
     const days = dayNumber(to) - dayNumber(from);

@@ -15,7 +15,7 @@ const TAB_OR_NEWLINE = /[\t\n\r]/g;
 export function linkScheme(url: string): string | null {
   const cleaned = url.replace(LEADING_IGNORED, "").replace(TAB_OR_NEWLINE, "");
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(cleaned);
-  return match ? match[1]!.toLowerCase() : null;
+  return match?.[1]?.toLowerCase() ?? null;
 }
 
 /**

@@ -31,7 +31,8 @@ export const noScreenControl: ScreenControl = {
 export function lockFor(orientations: readonly Orientation[]): OrientationLockType | null {
   const set = new Set(orientations);
   if (set.size === 0) return null;
-  if (set.size === 1) return [...set][0]!;
+  const [first] = set;
+  if (set.size === 1 && first) return first;
   if ([...set].every((o) => o.startsWith("landscape"))) return "landscape";
   if ([...set].every((o) => o.startsWith("portrait"))) return "portrait";
   return null;

@@ -81,8 +81,9 @@ const PARAMETER = /;\s*([^\s=;]+)\s*=\s*("(?:[^"\\]|\\.)*"|[^;]*)/g;
 export function charsetOf(contentType: string | null): Charset {
   if (contentType === null) return undefined;
   for (const m of contentType.matchAll(PARAMETER)) {
-    if (m[1]!.toLowerCase() !== "charset") continue;
-    let value = m[2]!.trim();
+    const [, name, raw] = m;
+    if (name?.toLowerCase() !== "charset" || raw === undefined) continue;
+    let value = raw.trim();
     if (value.startsWith('"')) value = value.slice(1, -1).replace(/\\(.)/g, "$1");
     return CHARSETS.get(value.trim().toLowerCase());
   }

@@ -343,8 +343,7 @@ export function jsonToText(value: WireValue): string {
   const root = value as readonly WireValue[] | WireObject;
   const parts: string[] = [Array.isArray(root) ? "[" : "{"];
   const stack: Open[] = [entriesOf(root)];
-  while (stack.length > 0) {
-    const open = stack[stack.length - 1]!;
+  for (let open = stack.at(-1); open; open = stack.at(-1)) {
     const next = open.entries.next();
     if (next.done) {
       parts.push(open.close);

@@ -136,6 +136,11 @@ function VirtualRows<T>({
     estimateSize: () => 96,
     overscan: 4,
   });
+  // The virtualizer counts rows on its own: an index past the list builds nothing.
+  const rows = virtualizer.getVirtualItems().flatMap((v) => {
+    const item = items[v.index];
+    return item === undefined ? [] : [{ v, item }];
+  });
   return (
     <Box
       ref={scroller}
@@ -146,7 +151,7 @@ function VirtualRows<T>({
         role="list"
         sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}
       >
-        {virtualizer.getVirtualItems().map((v) => (
+        {rows.map(({ v, item }) => (
           <Box
             key={v.key}
             role="listitem"
@@ -158,7 +163,7 @@ function VirtualRows<T>({
             sx={{ position: "absolute", top: 0, left: 0, width: "100%", px: 2, py: 1 }}
             style={{ transform: `translateY(${v.start}px)` }}
           >
-            {row(items[v.index]!, v.index)}
+            {row(item, v.index)}
           </Box>
         ))}
       </Box>
