@@ -112,6 +112,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // The framework's own answers to a malformed URL or header quote the input back.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      void reply
+        .code(status)
+        .type(JSON_TYPE)
+        .send({ error: STATUS_TEXT[status] ?? "Bad request" });
+    },
     // Slow or stalled clients must not hold sockets and memory without end.
     serverFactory: (handler) =>
       createServer(
