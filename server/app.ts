@@ -115,10 +115,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The framework's own answers to a malformed URL or header quote the input back.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
-      void reply
+      const raw = reply as unknown as {
+        code(n: number): { type(t: string): { send(b: string): void } };
+      };
+      raw
         .code(status)
         .type(JSON_TYPE)
-        .send({ error: STATUS_TEXT[status] ?? "Bad request" });
+        .send(JSON.stringify({ error: STATUS_TEXT[status] ?? "Bad request" }));
     },
     // Slow or stalled clients must not hold sockets and memory without end.
     serverFactory: (handler) =>
