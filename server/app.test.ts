@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { isJsonObject, JsonNumber, type JsonValue, parseExactJson } from "./exact-json";
-import { startTestServer, testEngines,type TestServer } from "./test-server";
+import { startTestServer, testEngines, type TestServer } from "./test-server";
 
 const WIRE_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z$/;
 

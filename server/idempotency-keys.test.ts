@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { photosDir } from "./readings";
 import { openDatabase } from "./store";
-import { dropScratchDatabase, startTestServer, testEngines,type TestServer } from "./test-server";
+import { dropScratchDatabase, startTestServer, testEngines, type TestServer } from "./test-server";
 import { wireDate } from "./wire-date";
 
 const PNG =

@@ -7,7 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { UPLOAD_LIMIT_BYTES } from "./app";
 import { parseExactJson } from "./exact-json";
 import { photosDir } from "./readings";
-import { startTestServer, testEngines,type TestServer } from "./test-server";
+import { startTestServer, testEngines, type TestServer } from "./test-server";
 
 let server: TestServer;
 let jpeg: Buffer;
