@@ -14,6 +14,8 @@ const extraOrigins = (process.env.CORS_ORIGINS ?? "")
 const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
 const databaseSchema = process.env.DATABASE_SCHEMA?.trim() || undefined;
 const seed = process.env.SEED !== "0";
+const grace = Number(process.env.PENDING_PHOTO_GRACE_SECONDS ?? "900");
+const limits = Number.isFinite(grace) && grace >= 0 ? { pendingPhotoGraceMs: grace * 1000 } : {};
 
 let app;
 try {
@@ -26,6 +28,7 @@ try {
     databaseSchema,
     seed,
     photoStore,
+    limits,
   });
   await app.listen({ port, host });
 } catch (error) {
