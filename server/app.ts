@@ -177,7 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           ? error.message
           : (CLEARER[error.code] ?? STATUS_TEXT[status] ?? "Bad request");
     // The rest of a refused body is not worth reading.
-    if (status === 408 || status === 413 || status === 503) reply.header("connection", "close");
+    if (!request.raw.complete) reply.header("connection", "close");
     return reply.code(status).type(JSON_TYPE).send({ error: text });
   });
   app.setNotFoundHandler((_request, reply) =>
@@ -327,7 +327,8 @@ function readUpload(
         finish(error as Error);
       }
     };
-    const onError = (error: Error) => finish(error);
+    // A client that goes away mid-body is no fault of ours: no answer reaches it anyway.
+    const onError = () => finish(new UploadBodyError("The upload was cut off"));
     const watch = setInterval(
       () => {
         const now = Date.now();

@@ -76,16 +76,22 @@ export function pictureType(bytes: Buffer): PictureType | undefined {
   return undefined;
 }
 
-// Node's own Base64 decoder skips any character it does not know, so the text is checked first.
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+// Node's own Base64 decoder skips characters it does not know and takes the URL-safe alphabet
+// too; a skipped character shows as a shorter result. (A regular expression over a 4 MB text
+// took longer than the decoding itself.)
+function decodeBase64(value: string): Buffer | undefined {
+  if (value.length % 4 !== 0 || value.includes("-") || value.includes("_")) return undefined;
+  const padding = value.endsWith("==") ? 2 : value.endsWith("=") ? 1 : 0;
+  const bytes = Buffer.from(value, "base64");
+  return bytes.length === (value.length / 4) * 3 - padding ? bytes : undefined;
+}
 
 function decodePhoto(value: JsonValue | undefined): { bytes: Buffer; type: PictureType } {
   if (value === undefined) throw new BadRequest('"photo" is missing');
   if (typeof value !== "string") throw new BadRequest('"photo" must be a Base64 text');
   if (value.length === 0) throw new BadRequest('"photo" is empty');
-  if (value.length % 4 !== 0 || !BASE64.test(value))
-    throw new BadRequest('"photo" is not valid Base64');
-  const bytes = Buffer.from(value, "base64");
+  const bytes = decodeBase64(value);
+  if (!bytes) throw new BadRequest('"photo" is not valid Base64');
   const type = pictureType(bytes);
   if (!type) throw new BadRequest('"photo" is not a JPEG, PNG, WebP or HEIC picture');
   return { bytes, type };
