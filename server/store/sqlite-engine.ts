@@ -54,7 +54,12 @@ export function openSqliteEngine(dataDir: string): Engine {
           db.exec("COMMIT");
           return result;
         } catch (error) {
-          db.exec("ROLLBACK");
+          // SQLite may have rolled back by itself already (a full disk, an I/O error).
+          try {
+            db.exec("ROLLBACK");
+          } catch {
+            /* nothing left to roll back */
+          }
           throw error;
         }
       }),
