@@ -56,7 +56,7 @@ export interface Limits {
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  maxConcurrentUploads: 64,
+  maxConcurrentUploads: 32,
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 10_000,
   bodyIdleMs: 10_000,

@@ -17,6 +17,7 @@ import {
   removePendingPhoto,
   setIdempotentResponse,
 } from "./store/queries";
+import { DecodedPhoto, type UploadItem } from "./upload-body";
 import { wireDate } from "./wire-date";
 
 /** An error of the client's making: answered with its status and text. */
@@ -38,7 +39,7 @@ export function parseInt64(text: string): bigint | undefined {
   return value >= INT64_MIN && value <= INT64_MAX ? value : undefined;
 }
 
-function integerMember(reading: { [key: string]: JsonValue }, key: string): bigint {
+function integerMember(reading: UploadItem, key: string): bigint {
   const value = reading[key];
   if (value === undefined) throw new BadRequest(`"${key}" is missing`);
   const integer = value instanceof JsonNumber ? value.integer() : undefined;
@@ -86,11 +87,15 @@ function decodeBase64(value: string): Buffer | undefined {
   return bytes.length === (value.length / 4) * 3 - padding ? bytes : undefined;
 }
 
-function decodePhoto(value: JsonValue | undefined): { bytes: Buffer; type: PictureType } {
+function decodePhoto(value: JsonValue | DecodedPhoto | undefined): {
+  bytes: Buffer;
+  type: PictureType;
+} {
   if (value === undefined) throw new BadRequest('"photo" is missing');
-  if (typeof value !== "string") throw new BadRequest('"photo" must be a Base64 text');
-  if (value.length === 0) throw new BadRequest('"photo" is empty');
-  const bytes = decodeBase64(value);
+  const decoded = value instanceof DecodedPhoto;
+  if (typeof value !== "string" && !decoded) throw new BadRequest('"photo" must be a Base64 text');
+  if ((decoded ? value.textLength : value.length) === 0) throw new BadRequest('"photo" is empty');
+  const bytes = decoded ? value.bytes : decodeBase64(value);
   if (!bytes) throw new BadRequest('"photo" is not valid Base64');
   const type = pictureType(bytes);
   if (!type) throw new BadRequest('"photo" is not a JPEG, PNG, WebP or HEIC picture');
@@ -106,12 +111,13 @@ export interface NewReading {
 }
 
 /** Checks an upload body: an array holding exactly one reading. */
-export function validateReading(body: JsonValue): NewReading {
+export function validateReading(body: JsonValue | UploadItem[]): NewReading {
   if (!Array.isArray(body) || body.length !== 1) {
     throw new BadRequest("The body must be a JSON array holding exactly one reading");
   }
-  const reading = body[0];
-  if (!isJsonObject(reading)) throw new BadRequest("The reading must be a JSON object");
+  const first = body[0];
+  if (!isJsonObject(first as JsonValue)) throw new BadRequest("The reading must be a JSON object");
+  const reading = first as UploadItem;
   const userCode = integerMember(reading, "user_code");
   const progressive = integerMember(reading, "progressive");
   const value = integerMember(reading, "value");

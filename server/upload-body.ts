@@ -2,12 +2,87 @@
  * Reads an upload body as it arrives and checks its shape on the way: one array of at most a
  * few objects whose members are the four keys of a reading, with scalar values. A body of
  * millions of keys, deep nesting or endless numbers is refused at its first wrong character
- * instead of being parsed whole; only the photo's text is kept, in its chunks.
+ * instead of being parsed whole. The photo's Base64 is decoded as it comes, so an upload holds
+ * about its photo's bytes, not its text as well.
  */
 import { createHash } from "node:crypto";
 import { StringDecoder } from "node:string_decoder";
 
 import { JsonNumber, type JsonValue } from "./exact-json";
+
+/** The photo member as the upload carried it: its bytes, or none when its Base64 was bad. */
+export class DecodedPhoto {
+  constructor(
+    readonly bytes: Buffer | undefined,
+    /** Characters of the Base64 text. */
+    readonly textLength: number,
+  ) {}
+}
+
+const FLUSH_AT = 64 * 1024;
+
+/**
+ * Standard Base64 (padded, no line breaks, no URL-safe letters) decoded in 4-character groups.
+ * Node's decoder skips what it does not know and takes the URL-safe letters: a skipped
+ * character shows as fewer bytes than the text's length promises.
+ */
+class Base64Sink {
+  private pending: string[] = [];
+  private pendingLength = 0;
+  private carry = "";
+  private readonly chunks: Buffer[] = [];
+  private ended = false;
+  private bad = false;
+  private length = 0;
+
+  push(text: string): void {
+    this.length += text.length;
+    if (this.bad) return;
+    // Long pieces are decoded as they are; short ones (around escapes) are gathered first.
+    if (text.length >= 4096) {
+      if (this.pendingLength > 0) this.flush();
+      this.decode(this.carry + text);
+      return;
+    }
+    this.pending.push(text);
+    this.pendingLength += text.length;
+    if (this.pendingLength >= FLUSH_AT) this.flush();
+  }
+
+  finish(): DecodedPhoto {
+    this.flush();
+    if (this.carry.length > 0) this.bad = true;
+    return new DecodedPhoto(this.bad ? undefined : Buffer.concat(this.chunks), this.length);
+  }
+
+  private flush(): void {
+    const text = this.carry + this.pending.join("");
+    this.pending = [];
+    this.pendingLength = 0;
+    this.decode(text);
+  }
+
+  private decode(text: string): void {
+    if (this.bad) return;
+    const aligned = text.length - (text.length % 4);
+    const group = text.slice(0, aligned);
+    this.carry = text.slice(aligned);
+    if (group.length === 0) return;
+    if (this.ended || group.includes("-") || group.includes("_")) {
+      this.bad = true;
+      return;
+    }
+    const padding = group.endsWith("==") ? 2 : group.endsWith("=") ? 1 : 0;
+    const bytes = Buffer.from(group, "base64");
+    if (bytes.length !== (group.length / 4) * 3 - padding) {
+      this.bad = true;
+      return;
+    }
+    // Padding ends the text: anything after it is not standard Base64.
+    if (padding > 0) this.ended = true;
+    this.chunks.push(bytes);
+  }
+}
 
 export class UploadBodyError extends Error {
   constructor(
@@ -57,8 +132,10 @@ const syntax = (what: string) => new UploadBodyError(`The body is not valid JSON
 const notOneReading = () =>
   new UploadBodyError("The body must be a JSON array holding exactly one reading");
 
+export type UploadItem = { [key: string]: JsonValue | DecodedPhoto };
+
 export interface ParsedUpload {
-  body: JsonValue[];
+  body: UploadItem[];
   /** SHA-256 of the body's bytes, hex. */
   hash: string;
 }
@@ -68,8 +145,8 @@ export class UploadBodyParser {
   private readonly decoder = new StringDecoder("utf8");
   private readonly hasher = createHash("sha256");
   private state: State = "start";
-  private readonly items: { [key: string]: JsonValue }[] = [];
-  private current: { [key: string]: JsonValue } = {};
+  private readonly items: UploadItem[] = [];
+  private current: UploadItem = {};
   private key = "";
   /** What the string being read is: a member's name or a member's value. */
   private stringRole: "key" | "value" = "key";
@@ -78,6 +155,7 @@ export class UploadBodyParser {
   private escape: string | undefined;
   private token = "";
   private tail = "";
+  private photo: Base64Sink | undefined;
 
   write(chunk: Buffer): void {
     this.hasher.update(chunk);
@@ -119,7 +197,7 @@ export class UploadBodyParser {
             throw new UploadBodyError("The reading must be a JSON object");
           }
           if (this.items.length >= MAX_ITEMS) throw notOneReading();
-          this.current = Object.create(null) as { [key: string]: JsonValue };
+          this.current = Object.create(null) as UploadItem;
           this.items.push(this.current);
           this.state = "firstKey";
           break;
@@ -208,16 +286,17 @@ export class UploadBodyParser {
     this.parts = [];
     this.partsLength = 0;
     this.tail = "";
+    this.photo = role === "value" && this.key === "photo" ? new Base64Sink() : undefined;
     this.state = "string";
   }
 
-  private limit(): number {
-    return this.stringRole === "value" && this.key === "photo" ? Infinity : MAX_SHORT_STRING;
-  }
-
   private append(text: string): void {
+    if (this.photo) {
+      this.photo.push(text);
+      return;
+    }
     this.partsLength += text.length;
-    if (this.partsLength > this.limit()) {
+    if (this.partsLength > MAX_SHORT_STRING) {
       throw new UploadBodyError(
         this.stringRole === "key"
           ? "The reading has a member that is not user_code, progressive, value or photo"
@@ -280,6 +359,12 @@ export class UploadBodyParser {
   }
 
   private endString(): void {
+    if (this.photo) {
+      const photo = this.photo.finish();
+      this.photo = undefined;
+      this.setValue(photo);
+      return;
+    }
     this.flushTail();
     const value = this.parts.length === 1 ? (this.parts[0] as string) : this.parts.join("");
     this.parts = [];
@@ -296,7 +381,7 @@ export class UploadBodyParser {
     }
   }
 
-  private setValue(value: JsonValue): void {
+  private setValue(value: JsonValue | DecodedPhoto): void {
     this.current[this.key] = value;
     this.token = "";
     this.state = "afterValue";
