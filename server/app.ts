@@ -1,20 +1,25 @@
+import { mkdir } from "node:fs/promises";
+import { createServer } from "node:http";
 import path from "node:path";
 
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 
-import * as db from "./database";
 import { JsonSyntaxError, parseExactJson, stringifyExact } from "./exact-json";
-import { onceByKey, rememberRawBody, setUpIdempotency } from "./idempotency";
+import { cleanScratchFiles, localPhotoStore, type PhotoStore } from "./photo-store";
 import { registerDevPush } from "./push";
 import {
   BadRequest,
-  cleanPartialPhotos,
   parseInt64,
+  photosDir,
+  recoverPendingPhotos,
   storeReading,
   validateReading,
 } from "./readings";
+import { type Engine, openDatabase, type Queryable } from "./store";
+import * as db from "./store/queries";
+import { UploadBodyError, UploadBodyParser } from "./upload-body";
 
 export interface ServerOptions {
   dataDir: string;
@@ -25,7 +30,39 @@ export interface ServerOptions {
   photosDir?: string;
   /** Origins allowed besides the app's usual ones (an app served on another port). */
   extraOrigins?: readonly string[];
+  /** `postgres://…`: PostgreSQL instead of SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** The PostgreSQL schema of the backend's tables. */
+  databaseSchema?: string;
+  /** Seeds the demo data into a new database (default on). */
+  seed?: boolean;
+  /** Where the readings' photos go; a folder under `dataDir` by default. */
+  photoStore?: PhotoStore;
+  limits?: Partial<Limits>;
 }
+
+export interface Limits {
+  /** Uploads being read at once; past it an upload gets 503 with Retry-After. */
+  maxConcurrentUploads: number;
+  /** The whole request, body included, must arrive within this time. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A body that stops arriving for this long is refused. */
+  bodyIdleMs: number;
+  /** Bytes a second a body must average once `bodyIdleMs` has passed. */
+  minBodyBytesPerSecond: number;
+  /** A photo noted as pending longer than this had its process stop: it is removed. */
+  pendingPhotoGraceMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  maxConcurrentUploads: 32,
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 10_000,
+  bodyIdleMs: 10_000,
+  minBodyBytesPerSecond: 4096,
+  pendingPhotoGraceMs: 15 * 60_000,
+};
 
 export const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
 
@@ -40,21 +77,80 @@ const APP_ORIGINS = [
 
 const CLEARER: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: "The body must be sent as application/json",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "The body is empty",
+};
+
+// Texts for the errors of the framework and its plugins, whose own messages may quote the
+// request's path or other input.
+const STATUS_TEXT: Record<number, string> = {
+  400: "Bad request",
+  404: "Not found",
+  405: "Method not allowed",
+  408: "The request did not arrive in time",
+  413: "The body is too large",
+  415: "The body must be sent as application/json",
+  503: "Busy, try again shortly",
 };
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const database = db.openDatabase(options.dataDir);
-  setUpIdempotency(database);
-  cleanPartialPhotos(options.dataDir);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const database = await openDatabase(options);
+  const photos = options.photoStore ?? localPhotoStore(photosDir(options.dataDir));
+  try {
+    if (!options.photoStore) {
+      await mkdir(photosDir(options.dataDir), { recursive: true });
+      await cleanScratchFiles(photosDir(options.dataDir), limits.pendingPhotoGraceMs);
+    }
+    await recoverPendingPhotos(database, photos, limits.pendingPhotoGraceMs);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
-  app.addHook("onClose", async () => database.close());
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // The framework's own answers to a malformed URL or header quote the input back.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      const raw = reply as unknown as {
+        code(n: number): { type(t: string): { send(b: string): void } };
+      };
+      raw
+        .code(status)
+        .type(JSON_TYPE)
+        .send(JSON.stringify({ error: STATUS_TEXT[status] ?? "Bad request" }));
+    },
+    // Slow or stalled clients must not hold sockets and memory without end.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout: limits.requestTimeoutMs,
+          headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+          connectionsCheckingInterval: 1000,
+          keepAliveTimeout: 5000,
+        },
+        handler,
+      ),
+  });
+  const sweep = setInterval(
+    () => {
+      recoverPendingPhotos(database, photos, limits.pendingPhotoGraceMs).catch((error: unknown) =>
+        console.error(`Recovery of pending photos failed: ${(error as Error).message}`),
+      );
+    },
+    Math.max(60_000, Math.min(limits.pendingPhotoGraceMs, 15 * 60_000)),
+  );
+  sweep.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(sweep);
+    await database.close();
+  });
 
   // Codes and readings are 64-bit integers: the stock parser would round them through doubles.
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    rememberRawBody(request, body as string);
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
     try {
       done(null, parseExactJson(body as string));
     } catch (error) {
@@ -68,15 +164,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 500) {
+    if (status >= 500 && status !== 503) {
       request.log.error(error);
       if (!options.logger) console.error(error);
       return reply.code(500).type(JSON_TYPE).send({ error: "Internal server error" });
     }
+    const ours = error instanceof BadRequest || error instanceof UploadBodyError;
     const text =
       error.code === "FST_ERR_CTP_BODY_TOO_LARGE"
         ? `The body is larger than the limit of ${request.routeOptions.bodyLimit ?? "this endpoint"} bytes`
-        : (CLEARER[error.code] ?? error.message);
+        : ours
+          ? error.message
+          : (CLEARER[error.code] ?? STATUS_TEXT[status] ?? "Bad request");
+    // The rest of a refused body is not worth reading.
+    if (!request.raw.complete) reply.header("connection", "close");
     return reply.code(status).type(JSON_TYPE).send({ error: text });
   });
   app.setNotFoundHandler((_request, reply) =>
@@ -95,7 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     index: false,
   });
 
-  const lists: [string, (database: db.Db) => unknown[]][] = [
+  const lists: [string, (database: Queryable) => Promise<unknown[]>][] = [
     ["/api/municipalities", db.listMunicipalities],
     ["/api/water_analysis", db.listWaterAnalyses],
     ["/api/news", db.listNews],
@@ -105,7 +206,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ];
   for (const [route, rows] of lists) {
     app.get(route, async (_request, reply) =>
-      reply.type(JSON_TYPE).send(stringifyExact(rows(database))),
+      reply.type(JSON_TYPE).send(stringifyExact(await rows(database))),
     );
   }
 
@@ -115,23 +216,136 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const progressive = integerQuery(query, "progressive");
     return reply
       .type(JSON_TYPE)
-      .send(stringifyExact(db.listReadings(database, userCode, progressive)));
+      .send(stringifyExact(await db.listReadings(database, userCode, progressive)));
   });
 
-  app.post("/api/self_readings", { bodyLimit: UPLOAD_LIMIT_BYTES }, async (request, reply) => {
-    const answer = onceByKey(database, request, () => {
-      const reading = validateReading(request.body as Parameters<typeof validateReading>[0]);
-      return {
-        status: 200,
-        body: stringifyExact(storeReading(database, options.dataDir, reading)),
-      };
-    });
-    return reply.code(answer.status).type(JSON_TYPE).send(answer.body);
-  });
+  await app.register(async (upload) => registerUpload(upload, database, photos, limits));
 
   if (options.dev) registerDevPush(app);
 
   return app;
+}
+
+const HASH = Symbol("body hash");
+
+async function registerUpload(
+  app: FastifyInstance,
+  database: Engine,
+  photos: PhotoStore,
+  limits: Limits,
+): Promise<void> {
+  let uploadsBeingRead = 0;
+
+  // The upload's body is checked while it arrives (see upload-body.ts), not parsed whole.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", (request, payload, done) => {
+    readUpload(request, payload, limits).then(
+      ({ body, hash }) => {
+        (request as unknown as Record<symbol, string>)[HASH] = hash;
+        done(null, body);
+      },
+      (error: Error) => done(error, undefined),
+    );
+  });
+
+  app.post(
+    "/api/self_readings",
+    {
+      bodyLimit: UPLOAD_LIMIT_BYTES,
+      onRequest: async (_request, reply) => {
+        if (uploadsBeingRead >= limits.maxConcurrentUploads) {
+          reply.header("retry-after", "5");
+          throw new BadRequest("Too many uploads at once, try again shortly", 503);
+        }
+        uploadsBeingRead++;
+        reply.raw.once("close", () => uploadsBeingRead--);
+      },
+    },
+    async (request, reply) => {
+      const reading = validateReading(request.body as Parameters<typeof validateReading>[0]);
+      const answer = await storeReading(database, photos, {
+        reading,
+        idempotencyKey: idempotencyKey(request),
+        bodyHash: (request as unknown as Record<symbol, string>)[HASH] ?? "",
+      });
+      return reply.code(answer.status).type(JSON_TYPE).send(answer.body);
+    },
+  );
+}
+
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const header = request.headers["idempotency-key"];
+  if (header === undefined) return undefined;
+  if (typeof header !== "string" || !/^[\x21-\x7e]{1,255}$/.test(header))
+    throw new BadRequest("Idempotency-Key must be 1 to 255 visible ASCII characters");
+  return header;
+}
+
+function readUpload(
+  request: FastifyRequest,
+  payload: NodeJS.ReadableStream,
+  limits: Limits,
+): Promise<{ body: unknown; hash: string }> {
+  return new Promise((resolve, reject) => {
+    const limit = request.routeOptions.bodyLimit ?? UPLOAD_LIMIT_BYTES;
+    const tooLarge = () =>
+      new UploadBodyError(`The body is larger than the limit of ${limit} bytes`, 413);
+    const declared = Number(request.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > limit) return reject(tooLarge());
+
+    const parser = new UploadBodyParser();
+    const started = Date.now();
+    let received = 0;
+    let lastData = started;
+    let settled = false;
+    const finish = (error: Error | undefined, value?: { body: unknown; hash: string }) => {
+      if (settled) return;
+      settled = true;
+      clearInterval(watch);
+      payload.removeListener("data", onData);
+      payload.removeListener("end", onEnd);
+      payload.removeListener("error", onError);
+      if (error) {
+        payload.pause();
+        reject(error);
+      } else resolve(value as { body: unknown; hash: string });
+    };
+    const onData = (chunk: Buffer) => {
+      received += chunk.length;
+      lastData = Date.now();
+      if (received > limit) return finish(tooLarge());
+      try {
+        parser.write(chunk);
+      } catch (error) {
+        finish(error as Error);
+      }
+    };
+    const onEnd = () => {
+      try {
+        finish(undefined, parser.end());
+      } catch (error) {
+        finish(error as Error);
+      }
+    };
+    // A client that goes away mid-body is no fault of ours: no answer reaches it anyway.
+    const onError = () => finish(new UploadBodyError("The upload was cut off"));
+    const watch = setInterval(
+      () => {
+        const now = Date.now();
+        const elapsed = now - started;
+        const slow =
+          now - lastData >= limits.bodyIdleMs ||
+          elapsed >= limits.requestTimeoutMs ||
+          (elapsed >= limits.bodyIdleMs &&
+            (received * 1000) / elapsed < limits.minBodyBytesPerSecond);
+        if (slow) finish(new UploadBodyError("The body did not arrive in time", 408));
+      },
+      Math.min(1000, limits.bodyIdleMs),
+    );
+    payload.on("data", onData);
+    payload.on("end", onEnd);
+    payload.on("error", onError);
+  });
 }
 
 function integerQuery(query: Record<string, unknown>, key: string): bigint {

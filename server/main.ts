@@ -1,6 +1,7 @@
 import path from "node:path";
 
 import { buildServer } from "./app";
+import { photoStoreFromEnv } from "./photo-store-env";
 
 const port = Number(process.env.PORT ?? "8787");
 const host = process.env.HOST ?? "localhost";
@@ -10,13 +11,36 @@ const extraOrigins = (process.env.CORS_ORIGINS ?? "")
   .split(",")
   .map((o) => o.trim())
   .filter(Boolean);
+const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+const databaseSchema = process.env.DATABASE_SCHEMA?.trim() || undefined;
+const seed = process.env.SEED !== "0";
+const grace = Number(process.env.PENDING_PHOTO_GRACE_SECONDS ?? "900");
+const limits = Number.isFinite(grace) && grace >= 0 ? { pendingPhotoGraceMs: grace * 1000 } : {};
 
-const app = await buildServer({ dataDir, dev, extraOrigins });
-await app.listen({ port, host });
+let app;
+try {
+  const photoStore = photoStoreFromEnv(process.env);
+  app = await buildServer({
+    dataDir,
+    dev,
+    extraOrigins,
+    databaseUrl,
+    databaseSchema,
+    seed,
+    photoStore,
+    limits,
+  });
+  await app.listen({ port, host });
+} catch (error) {
+  // The reason alone: a connection string or key must not reach the log through a stack.
+  console.error(`The backend could not start: ${(error as Error).message}`);
+  process.exit(1);
+}
 const bound = app.addresses()[0];
 const boundPort = typeof bound === "object" ? bound.port : port;
+const where = databaseUrl ? "PostgreSQL" : `data in ${dataDir}`;
 console.log(
-  `Backend listening on http://${host.includes(":") ? `[${host}]` : host}:${boundPort}/ (data in ${dataDir}${dev ? ", development push on" : ""})`,
+  `Backend listening on http://${host.includes(":") ? `[${host}]` : host}:${boundPort}/ (${where}${dev ? ", development push on" : ""})`,
 );
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -7,7 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { UPLOAD_LIMIT_BYTES } from "./app";
 import { parseExactJson } from "./exact-json";
 import { photosDir } from "./readings";
-import { startTestServer, type TestServer } from "./test-server";
+import { startTestServer, testEngines, type TestServer } from "./test-server";
 
 let server: TestServer;
 let jpeg: Buffer;
@@ -24,14 +24,6 @@ beforeAll(async () => {
   jpeg = await pixel.clone().jpeg().toBuffer();
   png = await pixel.clone().png().toBuffer();
   webp = await pixel.clone().webp().toBuffer();
-});
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  await server.close();
 });
 
 function post(body: string, contentType = "application/json; charset=utf-8") {
@@ -66,7 +58,15 @@ function storedPhotos(): string[] {
   return readdirSync(photosDir(server.dataDir));
 }
 
-describe("POST api/self_readings", () => {
+describe.each(testEngines())("POST api/self_readings on %s", (engine) => {
+  beforeEach(async () => {
+    server = await startTestServer({ engine });
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
   it.each([
     ["JPEG", () => jpeg, ".jpg"],
     ["PNG", () => png, ".png"],

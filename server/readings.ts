@@ -1,10 +1,23 @@
 import { randomUUID } from "node:crypto";
-import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
-import { type Db, meterFor, readingById } from "./database";
-import { isJsonObject, JsonNumber, type JsonValue } from "./exact-json";
-import { transaction } from "./sqlite";
+import { isJsonObject, JsonNumber, type JsonValue, stringifyExact } from "./exact-json";
+import type { PhotoStore } from "./photo-store";
+import type { Engine } from "./store";
+import {
+  addPendingPhoto,
+  claimIdempotencyKey,
+  forgetIdempotencyKeysBefore,
+  idempotentAnswer,
+  insertReading,
+  lastAcceptedValue,
+  meterFor,
+  pendingPhotosBefore,
+  readingById,
+  removePendingPhoto,
+  setIdempotentResponse,
+} from "./store/queries";
+import { DecodedPhoto, type UploadItem } from "./upload-body";
 import { wireDate } from "./wire-date";
 
 /** An error of the client's making: answered with its status and text. */
@@ -26,7 +39,7 @@ export function parseInt64(text: string): bigint | undefined {
   return value >= INT64_MIN && value <= INT64_MAX ? value : undefined;
 }
 
-function integerMember(reading: { [key: string]: JsonValue }, key: string): bigint {
+function integerMember(reading: UploadItem, key: string): bigint {
   const value = reading[key];
   if (value === undefined) throw new BadRequest(`"${key}" is missing`);
   const integer = value instanceof JsonNumber ? value.integer() : undefined;
@@ -64,16 +77,26 @@ export function pictureType(bytes: Buffer): PictureType | undefined {
   return undefined;
 }
 
-// Node's own Base64 decoder skips any character it does not know, so the text is checked first.
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-function decodePhoto(value: JsonValue | undefined): { bytes: Buffer; type: PictureType } {
-  if (value === undefined) throw new BadRequest('"photo" is missing');
-  if (typeof value !== "string") throw new BadRequest('"photo" must be a Base64 text');
-  if (value.length === 0) throw new BadRequest('"photo" is empty');
-  if (value.length % 4 !== 0 || !BASE64.test(value))
-    throw new BadRequest('"photo" is not valid Base64');
+// Node's own Base64 decoder skips characters it does not know and takes the URL-safe alphabet
+// too; a skipped character shows as a shorter result. (A regular expression over a 4 MB text
+// took longer than the decoding itself.)
+function decodeBase64(value: string): Buffer | undefined {
+  if (value.length % 4 !== 0 || value.includes("-") || value.includes("_")) return undefined;
+  const padding = value.endsWith("==") ? 2 : value.endsWith("=") ? 1 : 0;
   const bytes = Buffer.from(value, "base64");
+  return bytes.length === (value.length / 4) * 3 - padding ? bytes : undefined;
+}
+
+function decodePhoto(value: JsonValue | DecodedPhoto | undefined): {
+  bytes: Buffer;
+  type: PictureType;
+} {
+  if (value === undefined) throw new BadRequest('"photo" is missing');
+  const decoded = value instanceof DecodedPhoto;
+  if (typeof value !== "string" && !decoded) throw new BadRequest('"photo" must be a Base64 text');
+  if ((decoded ? value.textLength : value.length) === 0) throw new BadRequest('"photo" is empty');
+  const bytes = decoded ? value.bytes : decodeBase64(value);
+  if (!bytes) throw new BadRequest('"photo" is not valid Base64');
   const type = pictureType(bytes);
   if (!type) throw new BadRequest('"photo" is not a JPEG, PNG, WebP or HEIC picture');
   return { bytes, type };
@@ -88,12 +111,13 @@ export interface NewReading {
 }
 
 /** Checks an upload body: an array holding exactly one reading. */
-export function validateReading(body: JsonValue): NewReading {
+export function validateReading(body: JsonValue | UploadItem[]): NewReading {
   if (!Array.isArray(body) || body.length !== 1) {
     throw new BadRequest("The body must be a JSON array holding exactly one reading");
   }
-  const reading = body[0];
-  if (!isJsonObject(reading)) throw new BadRequest("The reading must be a JSON object");
+  const first = body[0];
+  if (!isJsonObject(first as JsonValue)) throw new BadRequest("The reading must be a JSON object");
+  const reading = first as UploadItem;
   const userCode = integerMember(reading, "user_code");
   const progressive = integerMember(reading, "progressive");
   const value = integerMember(reading, "value");
@@ -101,55 +125,160 @@ export function validateReading(body: JsonValue): NewReading {
   return { userCode, progressive, value, photo: bytes, photoType: type };
 }
 
-/** Where the photos of the readings are kept, under the data folder. */
+/** Where the photos of the readings are kept in a local store, under the data folder. */
 export function photosDir(dataDir: string): string {
   return path.join(dataDir, "readings");
 }
 
-/** Removes the leftovers of an upload that stopped between writing its photo and its row. */
-export function cleanPartialPhotos(dataDir: string): void {
-  const dir = photosDir(dataDir);
-  mkdirSync(dir, { recursive: true });
-  for (const name of readdirSync(dir))
-    if (name.endsWith(".part")) rmSync(path.join(dir, name), { force: true });
+const CONTENT_TYPES: Record<PictureType, string> = {
+  jpg: "image/jpeg",
+  png: "image/png",
+  webp: "image/webp",
+  heic: "image/heic",
+};
+
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+
+export interface Upload {
+  reading: NewReading;
+  /** The client's Idempotency-Key, when it sent one. */
+  idempotencyKey?: string;
+  /** A digest of the body's bytes: the same key with another body is refused. */
+  bodyHash: string;
+}
+
+export interface Answer {
+  status: number;
+  body: string;
+}
+
+class KeyTaken extends Error {}
+
+const notBefore = (now: Date) => wireDate(new Date(now.getTime() - IDEMPOTENCY_TTL_MS));
+
+async function replay(
+  db: Engine,
+  key: string,
+  bodyHash: string,
+  now: Date,
+): Promise<Answer | undefined> {
+  const kept = await idempotentAnswer(db, key, notBefore(now));
+  if (!kept) return undefined;
+  if (kept.body_hash !== bodyHash)
+    return {
+      status: 422,
+      body: stringifyExact({ error: "This Idempotency-Key was used with another body" }),
+    };
+  return { status: 200, body: kept.response };
 }
 
 /**
- * Stores a reading with its photo: the photo goes to a scratch name, the row is written, and the
- * photo takes its final name inside the same transaction, so a failure at any step leaves neither
- * a row without its photo nor a photo without its row.
+ * Stores a reading with its photo. The photo is stored first and noted as pending; the row is
+ * committed after it, in the transaction that clears the note, so a crash at any step leaves at
+ * most a pending photo, which `recoverPendingPhotos` removes. A row is never without its photo.
  */
-export function storeReading(db: Db, dataDir: string, reading: NewReading): unknown {
-  const file = `${randomUUID()}.${reading.photoType}`;
-  const final = path.join(photosDir(dataDir), file);
-  const part = `${final}.part`;
-  let id: bigint;
-  try {
-    writeFileSync(part, reading.photo, { flag: "wx" });
-    id = transaction(db, () => {
-      const now = wireDate(new Date());
-      const meterId = meterFor(db, reading.userCode, reading.progressive, now);
-      const last = db
-        .prepare(
-          "SELECT value FROM self_readings WHERE meter_id = ? AND status = 'accepted' ORDER BY created_at DESC, id DESC LIMIT 1",
-        )
-        .get(meterId) as { value: bigint } | undefined;
-      const status = last !== undefined && reading.value < last.value ? "rejected" : "accepted";
-      const result = db
-        .prepare(
-          `INSERT INTO self_readings (meter_id, status, value, export_status, photo_file, created_at, updated_at)
-           VALUES (?, ?, ?, 0, ?, ?, ?)`,
-        )
-        .run(meterId, status, reading.value, file, now, now);
-      renameSync(part, final);
-      return BigInt(result.lastInsertRowid);
-    });
-  } catch (error) {
-    // The transaction was rolled back: its photo must not stay behind.
-    rmSync(final, { force: true });
-    throw error;
-  } finally {
-    rmSync(part, { force: true });
+export async function storeReading(
+  db: Engine,
+  photos: PhotoStore,
+  upload: Upload,
+): Promise<Answer> {
+  const { reading, idempotencyKey: key, bodyHash } = upload;
+  const started = new Date();
+  if (key !== undefined) {
+    const earlier = await replay(db, key, bodyHash, started);
+    if (earlier) return earlier;
   }
-  return readingById(db, id);
+
+  const file = `${randomUUID()}.${reading.photoType}`;
+  await addPendingPhoto(db, file, wireDate(started));
+  try {
+    await photos.put(file, reading.photo, CONTENT_TYPES[reading.photoType]);
+  } catch (error) {
+    await discardPhoto(db, photos, file);
+    throw error;
+  }
+
+  try {
+    const body = await db.transaction(async (tx) => {
+      const now = wireDate(new Date());
+      if (key !== undefined) {
+        const claimed = await claimIdempotencyKey(tx, {
+          key,
+          bodyHash,
+          response: "",
+          now,
+          notBefore: notBefore(new Date()),
+        });
+        if (!claimed) throw new KeyTaken();
+      }
+      const meterId = await meterFor(
+        tx,
+        reading.userCode,
+        reading.progressive,
+        now,
+        db.dialect.forUpdate,
+      );
+      const last = await lastAcceptedValue(tx, meterId);
+      const status = last !== undefined && reading.value < last ? "rejected" : "accepted";
+      const id = await insertReading(tx, {
+        meterId,
+        status,
+        value: reading.value,
+        photoFile: file,
+        now,
+      });
+      // Gone when the recovery took this photo for abandoned: then the row must not be kept.
+      const { changes } = await removePendingPhoto(tx, file);
+      if (changes !== 1)
+        throw new Error("The photo of this reading was removed before its row was stored");
+      const text = stringifyExact(await readingById(tx, id));
+      if (key !== undefined) await setIdempotentResponse(tx, key, text);
+      return text;
+    });
+    return { status: 200, body };
+  } catch (error) {
+    await discardPhoto(db, photos, file);
+    if (error instanceof KeyTaken && key !== undefined) {
+      const earlier = await replay(db, key, bodyHash, new Date());
+      if (earlier) return earlier;
+    }
+    throw error;
+  }
+}
+
+async function discardPhoto(db: Engine, photos: PhotoStore, file: string): Promise<void> {
+  try {
+    await photos.remove(file);
+    await removePendingPhoto(db, file);
+  } catch (error) {
+    // The note stays: the recovery removes the photo later.
+    console.error(
+      `Could not remove the photo of a reading that was not stored: ${(error as Error).message}`,
+    );
+  }
+}
+
+/**
+ * Removes the photos whose reading was never committed, noted longer ago than `graceMs` (an
+ * upload of another process may still be on its way), and the idempotency keys past their time.
+ */
+export async function recoverPendingPhotos(
+  db: Engine,
+  photos: PhotoStore,
+  graceMs: number,
+): Promise<number> {
+  const now = new Date();
+  await forgetIdempotencyKeysBefore(db, notBefore(now));
+  let removed = 0;
+  for (const { file } of await pendingPhotosBefore(
+    db,
+    wireDate(new Date(now.getTime() - graceMs)),
+  )) {
+    // The note goes first: an upload that commits meanwhile finds it gone and keeps no row.
+    const { changes } = await removePendingPhoto(db, file);
+    if (changes !== 1) continue;
+    await photos.remove(file);
+    removed++;
+  }
+  return removed;
 }

@@ -50,16 +50,3 @@ function openNodeSqlite(file: string): Sqlite {
 export function openSqlite(file: string): Sqlite {
   return openBetterSqlite3(file) ?? openNodeSqlite(file);
 }
-
-/** Runs `work` in one write transaction: all of it is kept, or none. */
-export function transaction<T>(db: Sqlite, work: () => T): T {
-  db.exec("BEGIN IMMEDIATE");
-  try {
-    const result = work();
-    db.exec("COMMIT");
-    return result;
-  } catch (error) {
-    db.exec("ROLLBACK");
-    throw error;
-  }
-}

@@ -1,0 +1,229 @@
+// The reference backend under load on loopback, as a utility's reading peak would meet it:
+// GET api/news and POST of a 3 MB reading at 1, 16 and 64 connections, on SQLite and (with
+// TEST_DATABASE_URL or BENCH_DATABASE_URL) PostgreSQL, then a check that every accepted reading
+// was stored exactly once with its photo. Then hostile bodies (25 MB of objects or keys, stalled
+// and trickling uploads) beside normal GETs, with the GETs' latency. Bounded: a few seconds per
+// step, a few hundred uploads per engine, the scratch data removed afterwards.
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { readdirSync } from "node:fs";
+import { connect, type Socket } from "node:net";
+import path from "node:path";
+
+import autocannon from "autocannon";
+
+import { photosDir } from "../server/readings";
+import { openDatabase } from "../server/store";
+import { dropScratchDatabase, scratchDatabase } from "../server/test-server";
+
+const ROOT = path.join(import.meta.dirname, "..");
+const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+const CONNECTIONS = [1, 16, 64];
+const GET_SECONDS = 4;
+const UPLOADS = { 1: 20, 16: 96, 64: 192 } as Record<number, number>;
+
+async function startBackend(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (match) resolve(match[1] as string);
+    });
+    child.once("exit", (code) => reject(new Error(`backend stopped (${code})`)));
+  });
+  return { child, url };
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+function line(label: string, result: autocannon.Result): string {
+  const l = result.latency;
+  return `${label.padEnd(34)} ${result.requests.average.toFixed(1).padStart(8)} req/s  p50 ${ms(l.p50).padStart(9)}  p95 ${ms(l.p97_5 ?? l.p99).padStart(9)}  p99 ${ms(l.p99).padStart(9)}  2xx ${result["2xx"]}  other ${result.non2xx + result.errors + result.timeouts}`;
+}
+
+// autocannon reports p97.5 rather than p95; the figure printed as p95 is interpolated from the
+// histogram's p90 and p97.5.
+function p95(result: autocannon.Result): number {
+  const l = result.latency as unknown as Record<string, number>;
+  return (l.p90 ?? 0) + ((l.p97_5 ?? 0) - (l.p90 ?? 0)) * (5 / 7.5);
+}
+
+function describe(label: string, result: autocannon.Result): string {
+  return line(label, result).replace(/p95 +[\d.]+ ms/, `p95 ${ms(p95(result)).padStart(9)}`);
+}
+
+const run = (options: autocannon.Options) =>
+  new Promise<autocannon.Result>((resolve, reject) =>
+    autocannon(options, (error, result) => (error ? reject(error) : resolve(result))),
+  );
+
+function photoBody(userCode: number): string {
+  const photo = randomBytes(3 * 1024 * 1024);
+  photo.set([0xff, 0xd8, 0xff, 0xe0]);
+  return `[{"user_code":${userCode},"progressive":1,"value":1000,"photo":"${photo.toString("base64")}"}]`;
+}
+
+async function engineRun(engine: "sqlite" | "postgres"): Promise<void> {
+  const options = scratchDatabase(engine);
+  const env = {
+    DATA_DIR: options.dataDir,
+    DATABASE_URL: options.databaseUrl ?? "",
+    DATABASE_SCHEMA: options.databaseSchema ?? "",
+  };
+  const backend = await startBackend(env);
+  try {
+    console.log(`\n-- ${engine}`);
+    for (const connections of CONNECTIONS) {
+      const result = await run({
+        url: backend.url + "api/news",
+        connections,
+        duration: GET_SECONDS,
+      });
+      console.log(describe(`GET api/news, ${connections} conn.`, result));
+    }
+    let accepted = 0;
+    const userCode = 7000;
+    const body = photoBody(userCode);
+    for (const connections of CONNECTIONS) {
+      const result = await run({
+        url: backend.url + "api/self_readings",
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body,
+        connections,
+        amount: UPLOADS[connections],
+        timeout: 60,
+      });
+      accepted += result["2xx"];
+      console.log(describe(`POST 3 MB reading, ${connections} conn.`, result));
+    }
+
+    const database = await openDatabase({ ...options, seed: false });
+    try {
+      const rows = await database.all<{ photo_file: string | null }>(
+        "SELECT r.photo_file FROM self_readings r JOIN meters m ON m.id = r.meter_id WHERE m.user_code = ?",
+        BigInt(userCode),
+      );
+      const files = new Set(readdirSync(photosDir(options.dataDir)));
+      const withPhoto = rows.filter((r) => r.photo_file !== null && files.has(r.photo_file));
+      const distinct = new Set(rows.map((r) => r.photo_file)).size;
+      const pending = await database.all("SELECT file FROM pending_photos");
+      const ok =
+        rows.length === accepted &&
+        withPhoto.length === accepted &&
+        distinct === accepted &&
+        files.size === accepted &&
+        pending.length === 0;
+      console.log(
+        `check: ${accepted} accepted, ${rows.length} rows, ${withPhoto.length} with their photo, ${files.size} photos, ${pending.length} pending: ${ok ? "every accepted reading stored once with its photo" : "MISMATCH"}`,
+      );
+      if (!ok) process.exitCode = 1;
+    } finally {
+      await database.close();
+    }
+
+    await hostile(backend.url);
+  } finally {
+    backend.child.kill("SIGTERM");
+    await new Promise((resolve) => backend.child.once("exit", resolve));
+    await dropScratchDatabase(options);
+  }
+}
+
+function rawUpload(url: string, head: string, body: string | undefined): Socket {
+  const { port } = new URL(url);
+  const socket = connect(Number(port), "127.0.0.1");
+  socket.on("error", () => undefined);
+  socket.on("data", () => undefined);
+  socket.write(
+    `POST /api/self_readings HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${head}\r\n`,
+  );
+  if (body !== undefined) socket.write(body);
+  return socket;
+}
+
+async function hostile(url: string): Promise<void> {
+  const quiet = await run({ url: url + "api/news", connections: 8, duration: GET_SECONDS });
+  console.log(describe("GET api/news, 8 conn., alone", quiet));
+  // The hostile clients run in a process of their own, so they slow the backend, not the GETs'
+  // load generator.
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", import.meta.filename, "--hostile", url, String(GET_SECONDS + 12)],
+    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  let report = "";
+  child.stdout?.on("data", (chunk: Buffer) => (report += chunk.toString()));
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const loaded = await run({ url: url + "api/news", connections: 8, duration: GET_SECONDS });
+  console.log(describe("GET api/news, 8 conn., beside hostiles", loaded));
+  await new Promise((resolve) => child.once("exit", resolve));
+  process.stdout.write(report);
+}
+
+/** Hostile clients for `seconds`: 25 MB bodies of objects and of keys, stalled and trickling uploads. */
+async function hostileClients(url: string, seconds: number): Promise<void> {
+  const objects = `[${Array(Math.floor((25 * 1024 * 1024) / 3))
+    .fill("{}")
+    .join(",")}]`;
+  const keys = `[{${Array.from({ length: 2_000_000 }, (_, i) => `"k${i}":1`).join(",")}}]`;
+  let stopping = false;
+  const times: number[] = [];
+  const statuses = new Map<string, number>();
+  const flood = async (body: string) => {
+    while (!stopping) {
+      const started = performance.now();
+      const status = await fetch(url + "api/self_readings", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body,
+      }).then(
+        async (r) => {
+          await r.arrayBuffer();
+          return String(r.status);
+        },
+        () => "cut off",
+      );
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      times.push(performance.now() - started);
+    }
+  };
+  const sockets: Socket[] = [];
+  const stalled = Array.from({ length: 260 }, () =>
+    rawUpload(url, "Content-Length: 4000000\r\n", "[{"),
+  );
+  const trickles = Array.from({ length: 20 }, () =>
+    rawUpload(url, "Content-Length: 4000000\r\n", undefined),
+  );
+  sockets.push(...stalled, ...trickles);
+  const drip = setInterval(() => trickles.forEach((s) => s.write("[")), 2000);
+  const floods = [flood(objects), flood(objects), flood(keys), flood(keys)];
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  stopping = true;
+  clearInterval(drip);
+  await Promise.all(floods);
+  const sorted = [...times].sort((a, b) => a - b);
+  const closed = sockets.filter((s) => s.destroyed).length;
+  console.log(
+    `hostile 25 MB bodies: ${times.length} sent, answers ${JSON.stringify(Object.fromEntries(statuses))}, median ${ms(sorted[Math.floor(sorted.length / 2)] ?? 0)}, slowest ${ms(sorted.at(-1) ?? 0)}`,
+  );
+  console.log(
+    `stalled (260) and trickling (20) uploads closed by the server after ${seconds} s: ${closed} of ${sockets.length}`,
+  );
+  for (const s of sockets) s.destroy();
+}
+
+if (process.argv[2] === "--hostile") {
+  await hostileClients(process.argv[3] as string, Number(process.argv[4]));
+  process.exit(0);
+}
+
+await engineRun("sqlite");
+if (DATABASE_URL) await engineRun("postgres");
+else console.log("\n-- postgres: skipped (set TEST_DATABASE_URL or BENCH_DATABASE_URL)");

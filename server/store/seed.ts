@@ -1,0 +1,84 @@
+import * as demo from "../demo/data";
+import type { Queryable } from "./engine";
+import { meterFor } from "./queries";
+
+/** The Italian demo data, from `demo/data.ts`. */
+export async function seedDemo(tx: Queryable): Promise<void> {
+  for (const m of demo.municipalities)
+    await tx.run(
+      "INSERT INTO municipalities (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)",
+      m.id,
+      m.name,
+      m.createdAt,
+      m.createdAt,
+    );
+  for (const w of demo.waterAnalyses)
+    await tx.run(
+      "INSERT INTO water_analyses (id, municipality_id, location, json, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
+      w.id,
+      w.municipalityId,
+      w.location,
+      JSON.stringify(w.parameters),
+      w.createdAt,
+      w.updatedAt,
+    );
+  for (const n of demo.news)
+    await tx.run(
+      `INSERT INTO news (id, municipality_id, type, title, description, content, cover_path,
+         publication_datetime, expiration_date, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      n.id,
+      n.municipalityId,
+      n.type,
+      n.title,
+      n.description,
+      n.content,
+      n.coverPath,
+      n.publishedAt,
+      n.expiresAt,
+      n.publishedAt,
+      n.publishedAt,
+    );
+  for (const d of demo.documents)
+    await tx.run(
+      "INSERT INTO documents (id, name, path, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
+      d.id,
+      d.name,
+      d.path,
+      d.createdAt,
+      d.createdAt,
+    );
+  for (const f of demo.faqs)
+    await tx.run(
+      "INSERT INTO frequently_asked_questions (id, description, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
+      f.id,
+      f.description,
+      f.title,
+      f.createdAt,
+      f.createdAt,
+    );
+  for (const r of demo.meterReaders)
+    await tx.run(
+      "INSERT INTO meter_readers (id, external_id, cover_path, name, company, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      r.id,
+      r.externalId,
+      r.coverPath,
+      r.name,
+      r.company,
+      r.createdAt,
+      r.createdAt,
+    );
+  for (const r of demo.readings) {
+    const meterId = await meterFor(tx, BigInt(r.userCode), BigInt(r.progressive), r.createdAt);
+    await tx.run(
+      `INSERT INTO self_readings (meter_id, status, value, export_status, photo_file, created_at, updated_at)
+       VALUES (?, ?, ?, ?, NULL, ?, ?)`,
+      meterId,
+      r.status,
+      r.value,
+      r.exported ? 1 : 0,
+      r.createdAt,
+      r.createdAt,
+    );
+  }
+}
