@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Profiler } from "react";
 
@@ -332,10 +332,20 @@ describe("on the home screen", () => {
     expect(settings()).toBeInTheDocument();
     await screen.findByTitle("player");
     await turn(800, 400);
-    expect(settings()).not.toBeInTheDocument();
+    // The player may still be on its way: full screen comes once it can play.
+    await waitFor(() => expect(settings()).not.toBeInTheDocument());
     expect(calls).toContain("hide bars");
     await turn(400, 800);
     expect(settings()).toBeInTheDocument();
+  });
+
+  it("fills the screen once the player is ready when the phone is already turned", async () => {
+    loadEnvText("NAME=Acqua\nSHOW_VIDEO=true\nSHOW_NEWS=true");
+    setWindow(800, 400);
+    render(<PageStack initial={() => <HomePage videoUrl={LINK} />} />);
+    await screen.findByTitle("player");
+    await waitFor(() => expect(settings()).not.toBeInTheDocument());
+    expect(calls).toContain("hide bars");
   });
 
   // Without YouTube at all, in the journeys.

@@ -356,6 +356,8 @@ function useFullScreenFrame(
 
   useEffect(() => {
     if (!canPlay && fullScreen.current) actions.leave();
+    // A player that becomes ready while the phone is already turned takes the screen then.
+    if (canPlay && !fullScreen.current && window.innerWidth > window.innerHeight) actions.enter();
   }, [canPlay, actions]);
   useBackCloses(isFullScreen && canPlay, actions.leave);
 
