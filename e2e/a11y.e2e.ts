@@ -272,8 +272,10 @@ for (const contrast of ["no-preference", "more"] satisfies Contrast[]) {
       await expect(codeDialog).toBeVisible();
       await check(page, "self-reading, code dialog");
 
-      // A code of its own for the reading sent here, so that customer 123's list stays as it is.
-      await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("880001");
+      // A code of its own for the reading sent here, so that customer 123's list stays as it is
+      // and the same value sent under the other contrast setting raises no plausibility question.
+      const code = String(810000 + Math.floor(Math.random() * 60000));
+      await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill(code);
       await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
       await codeDialog.getByRole("button", { name: "Conferma" }).click();
       const readingDialog = page.getByRole("dialog", { name: /Inserisci il valore della lettura/ });

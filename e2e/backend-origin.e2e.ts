@@ -40,7 +40,8 @@ test("an app on an origin the backend does not list shows the failure text", asy
   );
   await page.getByRole("button", { name: "Indietro" }).click();
 
-  // The upload's preflight is refused as well: the customer is told the reading did not go.
+  // The upload's preflight is refused as well: to the app that is no answer at all, so the
+  // customer is told the reading waits on the phone.
   await grid.getByRole("button", { name: "Autolettura", exact: true }).click();
   const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
   await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("880002");
@@ -52,7 +53,7 @@ test("an app on an origin the backend does not list shows the failure text", asy
   await readingDialog.getByRole("button", { name: "Scatta foto" }).click();
   await (await chooser).setFiles({ name: "contatore.png", mimeType: "image/png", buffer: PNG });
   await expect(page.getByRole("alert")).toHaveText(
-    "Errore durante il caricamento: codice utente non trovato.",
+    "Nessuna connessione: la lettura è salvata sul telefono e sarà inviata appena possibile",
     { timeout: 5_000 },
   );
   expect(logs.some((line) => line.startsWith("Errore nell'invio della lettura: TypeError"))).toBe(

@@ -7,6 +7,7 @@
 import { debugLog, platform } from "../platform";
 import { AutoletturaApiService } from "../services/autolettura-service";
 import { envValue, isSwitchOn } from "../utils/env";
+import { errorText } from "../utils/errors";
 import { decodeBody, isJsonObject, JsonNumber, member } from "../utils/json";
 import { timestampMillis } from "./plausibility";
 import { type Receipt, ReceiptBook, shortKey } from "./receipts";
@@ -375,6 +376,7 @@ export class Outbox {
       });
     } catch (error) {
       if (writeError) return { kind: "notSaved", error: writeError.error };
+      debugLog(`Errore nell'invio della lettura: ${errorText(error)}`);
       return this.kept(entry, failureWords(error), startedAt);
     }
     if (answer.status === 200) return this.accepted(entry, answerId(answer.body), startedAt);

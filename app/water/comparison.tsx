@@ -50,7 +50,13 @@ export function LimitsComparison({ rows, day }: LimitsComparisonProps) {
         <Typography sx={{ fontWeight: 700 }}>{summary}</Typography>
       </Box>
       {comparisons.length > 0 && (
-        <Table size="small" aria-labelledby={titleId} sx={{ tableLayout: "fixed" }}>
+        <Table
+          size="small"
+          aria-labelledby={titleId}
+          // Automatic layout, as the analysis table above: large text widens the table (the page
+          // scrolls sideways) rather than breaking words.
+          sx={{ tableLayout: "auto" }}
+        >
           <TableHead>
             <TableRow>
               <TableCell sx={{ ...cellSx, width: "28%" }}>Parametro</TableCell>
