@@ -14,12 +14,12 @@ import {
 } from "./contact-texts";
 import { PageStack } from "./navigation";
 import { type LinkLauncher, setPlatform } from "./platform";
-import { type Reply, startStubBackend, type StubBackend } from "./test/stub-backend";
+import { type Loopback, type Reply, startLoopback } from "./test/loopback";
 import { loadEnvText } from "./utils/env";
 
-let backend: StubBackend;
+let backend: Loopback;
 beforeAll(async () => {
-  backend = await startStubBackend();
+  backend = await startLoopback();
 });
 afterAll(() => backend.close());
 
@@ -120,7 +120,7 @@ const buttonLabels = () =>
     .filter((t) => !t?.startsWith("ricostruisci") && t !== "Come leggo il contatore?");
 
 const faqRequests = () =>
-  backend.requests.filter((r) => r.startsWith("/api/frequently_asked_questions"));
+  backend.urls().filter((r) => r.startsWith("/api/frequently_asked_questions"));
 
 describe("ContactPage", () => {
   it("shows the card's 23 lines in order and the four buttons", async () => {

@@ -14,7 +14,7 @@ import type { MessagingClient } from "./platform/messaging";
 import { memoryPreferences } from "./platform/preferences";
 import { ImpostazioniNotifichePage } from "./settings";
 import { fakeLayout } from "./test/layout";
-import { type Reply, startStubBackend, type StubBackend } from "./test/stub-backend";
+import { type Loopback, type Reply, startLoopback } from "./test/loopback";
 import { loadEnvText, resetEnv } from "./utils/env";
 import { WaterPage } from "./water";
 
@@ -59,11 +59,11 @@ const BODIES: Record<string, unknown> = {
   "/api/water_analysis": ANALYSES,
 };
 
-let backend: StubBackend;
+let backend: Loopback;
 /** Paths whose next answer is a refusal. */
 let failing: Set<string>;
 beforeAll(async () => {
-  backend = await startStubBackend();
+  backend = await startLoopback();
   for (const [path, body] of Object.entries(BODIES)) {
     backend.on(path, (): Reply => {
       if (failing.delete(path)) return { status: 500, body: "" };
@@ -106,7 +106,7 @@ afterEach(() => {
   resetEnv();
 });
 
-const requestsTo = (path: string) => backend.requests.filter((r) => r === path).length;
+const requestsTo = (path: string) => backend.urls().filter((r) => r === path).length;
 
 async function choose(user: UserEvent, name: string) {
   await user.click(await screen.findByRole("combobox", { name: "Comune" }));

@@ -7,17 +7,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 import { PageStack } from "./navigation";
 import { setPlatform } from "./platform";
-import { deferred, type Reply, startStubBackend, type StubBackend } from "./test/stub-backend";
+import { deferred, type Loopback, type Reply, startLoopback } from "./test/loopback";
 import { loadEnvText } from "./utils/env";
 import { WaterPage } from "./water";
 
 const NO_DATA = "Nessun dato sulla qualità dell'acqua disponibile";
 const REFUSED = "Errore: Exception: Failed to load comunicazioni";
 
-let backend: StubBackend;
+let backend: Loopback;
 let restorePlatform: () => void;
 beforeAll(async () => {
-  backend = await startStubBackend();
+  backend = await startLoopback();
   restorePlatform = setPlatform({ log: () => {} });
 });
 afterAll(async () => {
@@ -55,7 +55,7 @@ const ANALYSES = [
   analysis(12, "Castelbruno pozzo 2", "2023-12-31T23:59:00Z"),
 ];
 
-const requestsTo = (path: string) => backend.requests.filter((r) => r.startsWith(path));
+const requestsTo = (path: string) => backend.urls().filter((r) => r.startsWith(path));
 
 beforeEach(() => {
   backend.requests.length = 0;

@@ -6,19 +6,19 @@ import { Autolettura } from "../interfaces/autolettura";
 import { PageStack } from "../navigation";
 import { setPlatform } from "../platform";
 import { memoryPreferences, type PreferenceStore } from "../platform/preferences";
-import { startStubBackend, type StubBackend } from "../test/stub-backend";
+import { type Loopback, startLoopback } from "../test/loopback";
 import { parseDateText } from "../utils/dates";
 import { loadEnvText, resetEnv } from "../utils/env";
 import { ConsumptionView, ReadingsTabs, TWO_READINGS_TEXT } from "./consumption-view";
 import { encodeSavedMeters, loadSavedMeters, type SavedMeter } from "./saved-meters";
 
-let backend: StubBackend;
+let backend: Loopback;
 let store: PreferenceStore;
 let lines: string[];
 let restore: () => void;
 
 beforeAll(async () => {
-  backend = await startStubBackend();
+  backend = await startLoopback();
   backend.on("/api/self_readings", () => ({
     body: [
       {
@@ -81,7 +81,7 @@ describe("saved meters in the code dialog", () => {
     expect(field("Progressivo contatore")).toHaveValue("2");
     await u.click(screen.getByRole("button", { name: "Conferma" }));
     await waitFor(() =>
-      expect(backend.requests).toEqual(["/api/self_readings?user_code=456&progressive=2"]),
+      expect(backend.urls()).toEqual(["/api/self_readings?user_code=456&progressive=2"]),
     );
   });
 

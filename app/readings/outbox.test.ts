@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { setPlatform } from "../platform";
 import { type DeviceFiles, memoryFiles, memoryRecords } from "../platform/files";
-import { type Loopback, startLoopback } from "../services/loopback-server";
+import { type Loopback, startLoopback } from "../test/loopback";
 import { loadEnvText, resetEnv } from "../utils/env";
 import {
   FIRST_RETRY_MS,
@@ -20,11 +20,11 @@ let restore: () => void;
 let lines: string[];
 
 beforeAll(async () => {
-  server = await startLoopback();
+  server = await startLoopback({ fallback: { body: "[]" } });
 });
 afterAll(() => server.close());
 
-const env = (extra = "") => loadEnvText(`API_URL=${server.base}\n${extra}`);
+const env = (extra = "") => loadEnvText(`API_URL=${server.url}\n${extra}`);
 
 beforeEach(() => {
   server.requests.length = 0;

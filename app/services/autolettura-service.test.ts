@@ -1,9 +1,9 @@
 import { setPlatform } from "../platform";
 import type { PhotoFile } from "../platform/camera";
+import { type Loopback, startLoopback } from "../test/loopback";
 import { EnvNotLoadedError, loadEnvText, resetEnv } from "../utils/env";
 import { AutoletturaApiService, uploadBody, writeBase64 } from "./autolettura-service";
 import { ClientException } from "./http";
-import { type Loopback, startLoopback } from "./loopback-server";
 
 const photo = (bytes: Uint8Array | string): PhotoFile => ({
   path: "/photos/meter.jpg",
@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  loadEnvText(`API_URL=${server.base}\n`);
+  loadEnvText(`API_URL=${server.url}\n`);
   server.requests.length = 0;
   server.reply({ body: '{"ok":true}' });
   lines = [];

@@ -1,5 +1,6 @@
 import { RECORD_SCHEMAS, sampleJson } from "../interfaces/schemas";
 import { setPlatform } from "../platform";
+import { type Loopback, startLoopback } from "../test/loopback";
 import { EnvNotLoadedError, loadEnvText, resetEnv } from "../utils/env";
 import { ApiException, errorText, FormatError, JsonTypeError } from "../utils/errors";
 import { AutoletturaApiService } from "./autolettura-service";
@@ -8,7 +9,6 @@ import { DocApiService } from "./doc-service";
 import { FaqApiService } from "./faq-service";
 import { ClientException, LOG_LIMIT } from "./http";
 import { LetturistaApiService } from "./letturista-service";
-import { type Loopback, startLoopback } from "./loopback-server";
 import { MunicipalityApiService } from "./municipality";
 import { NewsApiService } from "./news-service";
 import { WaterApiService } from "./water-service";
@@ -115,11 +115,11 @@ let lines: string[];
 let restore: () => void;
 
 beforeAll(async () => {
-  server = await startLoopback();
+  server = await startLoopback({ fallback: { body: "[]" } });
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  loadEnvText(`API_URL=${server.base}\n`);
+  loadEnvText(`API_URL=${server.url}\n`);
   server.requests.length = 0;
   server.reply({ body: "[]" });
   lines = [];
@@ -179,7 +179,7 @@ describe("the log of a large array", () => {
 
 describe("addresses", () => {
   it("appends the endpoint to API_URL with no separator", async () => {
-    loadEnvText(`API_URL=${server.base}v2\n`);
+    loadEnvText(`API_URL=${server.url}v2\n`);
     await new NewsApiService().fetch();
     expect(server.requests[0]!.url).toBe("/v2api/news");
   });
