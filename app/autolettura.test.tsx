@@ -1,6 +1,3 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 
@@ -12,41 +9,24 @@ import { memoryFiles, memoryRecords } from "./platform/files";
 import { resetReadingsStore } from "./readings/outbox";
 import { CAMERA_TEXT, KEPT_TEXT, SENDING_TEXT, UNREADABLE_TEXT } from "./readings/texts";
 import { REASON_DECIMAL, REASON_EMPTY } from "./readings/validation";
+import {
+  deferred,
+  type Handler,
+  type Loopback,
+  type Received,
+  type Reply,
+  startLoopback,
+} from "./test/loopback";
 import { loadEnvText, resetEnv } from "./utils/env";
 
-interface Request {
-  method: string;
-  url: string;
-  body: string;
-}
-type Reply = { status: number; body: string };
-
-let server: Server;
-let base: string;
-let requests: Request[];
-let reply: (req: Request) => Reply | Promise<Reply>;
+let backend: Loopback;
+let requests: Received[];
+let reply: Handler;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      const seen = {
-        method: req.method ?? "",
-        url: req.url ?? "",
-        body: Buffer.concat(chunks).toString("utf8"),
-      };
-      requests.push(seen);
-      void Promise.resolve(reply(seen)).then(({ status, body }) => {
-        res.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
-        res.end(body);
-      });
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  backend = await startLoopback({ fallback: (r) => reply(r) });
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => backend.close());
 
 const READINGS = [
   {
@@ -79,7 +59,8 @@ let camera: { takePhoto: ReturnType<typeof vi.fn<CameraPicker["takePhoto"]>> };
 let restore: () => void;
 
 beforeEach(() => {
-  requests = [];
+  backend.requests.length = 0;
+  requests = backend.requests;
   lines = [];
   reply = (req) =>
     req.method === "GET"
@@ -93,7 +74,7 @@ beforeEach(() => {
     files: memoryFiles(),
     records: memoryRecords(),
   });
-  loadEnvText(`NAME=Teloria\nAPI_URL=${base}\nAPI_URL_PHOTO=${base}photos/`);
+  loadEnvText(`NAME=Teloria\nAPI_URL=${backend.url}\nAPI_URL_PHOTO=${backend.url}photos/`);
 });
 afterEach(() => {
   restore();
@@ -148,7 +129,7 @@ describe("AutoletturaPage, sending a reading", () => {
     ]);
     expect(posts()).toHaveLength(1);
     expect(posts()[0]!.url).toBe("/api/self_readings");
-    expect(posts()[0]!.body).toBe(
+    expect(posts()[0]!.text).toBe(
       '[{"user_code":123,"progressive":1,"value":4567,"photo":"YWJj"}]',
     );
     expect(lines).toContain("Percorso della foto: /foto/contatore.jpg");
@@ -297,11 +278,8 @@ describe("AutoletturaPage, sending a reading", () => {
   });
 
   it("shows the sending state, and no second reading starts while one is on its way", async () => {
-    let answer: (r: Reply) => void = () => {};
-    reply = (r) =>
-      r.method === "GET"
-        ? { status: 200, body: "[]" }
-        : new Promise<Reply>((resolve) => (answer = resolve));
+    const held = deferred<Reply>();
+    reply = (r) => (r.method === "GET" ? { status: 200, body: "[]" } : held.promise);
     const u = user();
     open();
     await confirmCode(u, "123", "1");
@@ -311,7 +289,7 @@ describe("AutoletturaPage, sending a reading", () => {
     expect(screen.getByRole("button", { name: "Nuova lettura" })).toBeDisabled();
     expect(screen.getByRole("button", { name: "Cerca letture" })).toBeDisabled();
     await waitFor(() => expect(posts()).toHaveLength(1));
-    answer({ status: 200, body: "{}" });
+    held.resolve({ status: 200, body: "{}" });
     expect(await screen.findByRole("alert")).toHaveTextContent(SUCCESS_TEXT);
     expect(screen.queryByText(SENDING_TEXT)).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Nuova lettura" })).toBeEnabled();
@@ -346,7 +324,7 @@ describe("AutoletturaPage, sending a reading", () => {
     );
     expect(await screen.findByRole("alert")).toHaveTextContent(SUCCESS_TEXT);
     expect(posts()).toHaveLength(1);
-    expect(JSON.parse(posts()[0]!.body)[0].value).toBe(4000);
+    expect(JSON.parse(posts()[0]!.text)[0].value).toBe(4000);
   });
 
   it("asks for the code first when the add icon is used before any code was confirmed", async () => {
@@ -362,7 +340,7 @@ describe("AutoletturaPage, sending a reading", () => {
     await confirmCode(u, "7", "3");
     await sendReading(u, "99");
     await screen.findByText(SUCCESS_TEXT);
-    expect(JSON.parse(posts()[0]!.body)).toEqual([
+    expect(JSON.parse(posts()[0]!.text)).toEqual([
       { user_code: 7, progressive: 3, value: 99, photo: "YWJj" },
     ]);
   });

@@ -1,34 +1,19 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 
 import { LetturistaPage } from "./letturista";
 import { PageStack } from "./navigation";
 import { setPlatform } from "./platform";
+import { deferred, type Handler, type Loopback, type Reply, startLoopback } from "./test/loopback";
 import { loadEnvText, resetEnv } from "./utils/env";
 
-type Reply = { status: number; body: string; hold?: Promise<void> };
-
-let server: Server;
-let base: string;
-let urls: string[];
-let reply: () => Reply;
+let backend: Loopback;
+let reply: Handler;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    urls.push(req.url ?? "");
-    const { status, body, hold } = reply();
-    void (hold ?? Promise.resolve()).then(() => {
-      res.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
-      res.end(body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  backend = await startLoopback({ fallback: (r) => reply(r) });
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => backend.close());
 
 const reader = (id: unknown, name: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -53,11 +38,11 @@ const READERS = [
 let lines: string[];
 let restore: () => void;
 beforeEach(() => {
-  urls = [];
+  backend.requests.length = 0;
   lines = [];
   reply = () => ({ status: 200, body: JSON.stringify(READERS) });
   restore = setPlatform({ log: (l) => lines.push(l) });
-  loadEnvText(`NAME=Teloria\nAPI_URL=${base}\nAPI_URL_PHOTO=${base}photos/`);
+  loadEnvText(`NAME=Teloria\nAPI_URL=${backend.url}\nAPI_URL_PHOTO=${backend.url}photos/`);
 });
 afterEach(() => {
   restore();
@@ -95,15 +80,15 @@ describe("LetturistaPage", () => {
     expect(screen.getByText("Nome ditta: Servizi Contatori Srl")).toHaveStyle({ fontSize: "1rem" });
     expect(screen.getByRole("img", { name: "Mario" })).toHaveAttribute(
       "src",
-      `${base}photos/meter_readers/mario.jpg`,
+      `${backend.url}photos/meter_readers/mario.jpg`,
     );
     expect(screen.queryByText(/Secondo|Stringa/)).not.toBeInTheDocument();
-    expect(urls).toEqual(["/api/meter_readers"]);
+    expect(backend.urls()).toEqual(["/api/meter_readers"]);
     expect(lines).toContain("12");
   });
 
   it("hides the company line in a build for another company", async () => {
-    loadEnvText(`NAME=Teloria Due\nAPI_URL=${base}\nAPI_URL_PHOTO=${base}photos/`);
+    loadEnvText(`NAME=Teloria Due\nAPI_URL=${backend.url}\nAPI_URL_PHOTO=${backend.url}photos/`);
     const u = userEvent.setup();
     open();
     await lookUp(u, "12", false);
@@ -156,7 +141,9 @@ describe("LetturistaPage", () => {
     ["PHONE=", null],
     ["", null],
   ])("advises a caller with no matching reader (%s)", async (phoneLine, link) => {
-    loadEnvText(`NAME=Teloria\nAPI_URL=${base}\nAPI_URL_PHOTO=${base}photos/\n${phoneLine}`);
+    loadEnvText(
+      `NAME=Teloria\nAPI_URL=${backend.url}\nAPI_URL_PHOTO=${backend.url}photos/\n${phoneLine}`,
+    );
     const opened: string[] = [];
     const outer = restore;
     const inner = setPlatform({
@@ -197,7 +184,7 @@ describe("LetturistaPage", () => {
     reply = () => ({ status: 200, body: JSON.stringify(READERS) });
     await u.click(screen.getByRole("button", { name: "Riprova" }));
     expect(await screen.findByText("Nome: Mario")).toBeInTheDocument();
-    expect(urls).toEqual(["/api/meter_readers", "/api/meter_readers"]);
+    expect(backend.urls()).toEqual(["/api/meter_readers", "/api/meter_readers"]);
     expect(screen.queryByRole("button", { name: "Riprova" })).toBeNull();
   });
 
@@ -208,24 +195,23 @@ describe("LetturistaPage", () => {
     await screen.findByText("Nome: Mario");
     await lookUp(u, "12b");
     await new Promise((r) => setTimeout(r, 50));
-    expect(urls).toHaveLength(1);
+    expect(backend.urls()).toHaveLength(1);
     expect(screen.getByText("Nome: Mario")).toBeInTheDocument();
   });
 
   it("ignores a replaced lookup's late answer", async () => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    reply = () => ({ status: 200, body: JSON.stringify([reader(1, "Vecchio")]), hold: held });
+    const held = deferred<Reply>();
+    reply = () => held.promise;
     const u = userEvent.setup();
     open();
     await lookUp(u, "1", false);
-    await waitFor(() => expect(urls).toHaveLength(1));
+    await waitFor(() => expect(backend.urls()).toHaveLength(1));
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
 
     reply = () => ({ status: 200, body: JSON.stringify([reader(2, "Nuovo")]) });
     await lookUp(u, "2");
     await screen.findByText("Nome: Nuovo");
-    release();
+    held.resolve({ status: 200, body: JSON.stringify([reader(1, "Vecchio")]) });
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.getByText("Nome: Nuovo")).toBeInTheDocument();
     expect(screen.queryByText("Nome: Vecchio")).not.toBeInTheDocument();

@@ -1,6 +1,3 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -10,6 +7,7 @@ import { setPlatform } from "./platform";
 import type { MessagingClient } from "./platform/messaging";
 import { memoryPreferences, type PreferenceStore } from "./platform/preferences";
 import { ImpostazioniNotifichePage } from "./settings";
+import { type Loopback, type Reply, startLoopback } from "./test/loopback";
 import { loadEnvText, resetEnv } from "./utils/env";
 
 const MUNICIPALITIES = JSON.stringify([
@@ -27,16 +25,13 @@ const MUNICIPALITIES = JSON.stringify([
   },
 ]);
 
-let server: Server;
-let reply: { status: number; body: string } = { status: 200, body: MUNICIPALITIES };
+let backend: Loopback;
+let reply: Reply = { status: 200, body: MUNICIPALITIES };
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    if (req.url !== "/api/municipalities") return void res.writeHead(404).end();
-    res.writeHead(reply.status, { "Content-Type": "application/json" }).end(reply.body);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  backend = await startLoopback();
+  backend.on("/api/municipalities", () => reply);
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => backend.close());
 
 /** A messaging client that records calls and settles each one when the test says so. */
 function fakeMessaging({ manual = false, failing = new Set<string>() } = {}) {
@@ -84,9 +79,7 @@ const saved = async (store: PreferenceStore) => ({
 beforeEach(() => {
   lines = [];
   reply = { status: 200, body: MUNICIPALITIES };
-  loadEnvText(
-    `NAME=Teloria\nPRIMARY_COLOR=00796B\nAPI_URL=http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-  );
+  loadEnvText(`NAME=Teloria\nPRIMARY_COLOR=00796B\nAPI_URL=${backend.url}`);
 });
 afterEach(() => {
   restore();

@@ -1,8 +1,6 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
+import { type Loopback, startLoopback } from "../test/loopback";
 import { setPlatform } from "./index";
 import {
   DEVICE_ONLY_LINE,
@@ -15,25 +13,18 @@ import {
 import type { MessageData } from "./messaging";
 
 /** Records the dev push requests; a topic named "refused" gets a 400. */
-let server: Server;
-let base = "";
-const requests: string[] = [];
+let backend: Loopback;
+const requests = () => backend.requests.map((r) => `${r.method} ${r.url} ${r.text}`);
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = "";
-    req.on("data", (chunk: Buffer) => (body += chunk.toString()));
-    req.on("end", () => {
-      requests.push(`${req.method} ${req.url} ${body}`);
-      const refused = body.includes('"refused"');
-      res.writeHead(refused ? 400 : 200, { "Content-Type": "application/json" });
-      res.end(refused ? '{"error":"bad topic"}' : '{"ok":true}');
-    });
+  backend = await startLoopback({
+    fallback: (r) =>
+      r.text.includes('"refused"')
+        ? { status: 400, body: '{"error":"bad topic"}' }
+        : { body: '{"ok":true}' },
   });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => backend.close());
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
@@ -57,7 +48,7 @@ function fakeStream() {
 
 async function clientWith(overrides: Partial<LocalMessagingDeps> = {}) {
   const messaging = localMessaging({
-    baseUrl: () => base,
+    baseUrl: () => backend.url,
     fetch,
     storage: memoryStorage(),
     openStream: null,
@@ -90,10 +81,10 @@ describe("local messaging", () => {
   it("subscribes and unsubscribes through the dev endpoints, and a refused request rejects", async () => {
     const storage = memoryStorage({ [LOCAL_TOKEN_KEY]: "device_token-1" });
     const client = await clientWith({ storage });
-    requests.length = 0;
+    backend.requests.length = 0;
     await client.subscribeToTopic("municipality_4");
     await client.unsubscribeFromTopic("notifications.generic");
-    expect(requests).toEqual([
+    expect(requests()).toEqual([
       'POST /dev/push/subscriptions {"token":"device_token-1","topic":"municipality_4"}',
       'DELETE /dev/push/subscriptions {"token":"device_token-1","topic":"notifications.generic"}',
     ]);
@@ -101,13 +92,13 @@ describe("local messaging", () => {
   });
 
   it.each([
-    ["an invalid topic name", { baseUrl: () => base }, "bad topic!"],
+    ["an invalid topic name", { baseUrl: () => backend.url }, "bad topic!"],
     ["no API_URL", { baseUrl: () => undefined }, "municipality_1"],
   ])("rejects a subscription with %s before any request", async (_case, deps, topic) => {
     const client = await clientWith(deps);
-    requests.length = 0;
+    backend.requests.length = 0;
     await expect(client.subscribeToTopic(topic)).rejects.toThrow();
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
   });
 
   it("delivers stream messages as foreground messages and skips unreadable ones", async () => {
@@ -126,7 +117,7 @@ describe("local messaging", () => {
     send('{"topic":"x","data":[1]}');
     restore();
 
-    expect(opened).toEqual([`${base}dev/push/stream?token=tok_12345`]);
+    expect(opened).toEqual([`${backend.url}dev/push/stream?token=tok_12345`]);
     expect(got).toEqual([{ title: "Lavori" }, {}]);
     expect(lines).toEqual(["Messaggio push locale non leggibile: not json"]);
   });
@@ -157,7 +148,7 @@ describe("messaging of a build without Firebase and without the development endp
     await messaging.initializeApp();
     await messaging.initializeApp();
     const client = messaging.client();
-    requests.length = 0;
+    backend.requests.length = 0;
 
     await client.requestPermission({} as never);
     await client.subscribeToTopic("notifications.generic");
@@ -167,7 +158,7 @@ describe("messaging of a build without Firebase and without the development endp
     expect(await client.getToken()).toBe(storage.data.get(LOCAL_TOKEN_KEY));
     restore();
 
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
     expect(asked).toBe(1);
     expect(JSON.parse(storage.data.get(LOCAL_TOPICS_KEY)!)).toEqual(["municipality_3"]);
     expect(lines).toEqual([DEVICE_ONLY_LINE]);
