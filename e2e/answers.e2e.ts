@@ -83,16 +83,9 @@ test.describe("meter reader with a verdict", () => {
   test("badge 101 is confirmed above the photo; 99 gets the advice and the call button", async ({
     page,
     openHome,
+    openedLinks,
     pageErrors,
   }) => {
-    await page.addInitScript(() => {
-      const opened: string[] = [];
-      (window as unknown as { openedLinks: string[] }).openedLinks = opened;
-      window.open = (url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      };
-    });
     await openHome({ SHOW_VIDEO: "false", PHONE: "800555111" });
     await tile(page, "Chi c'è alla porta?");
     await lookUp(page, "101");
@@ -111,9 +104,7 @@ test.describe("meter reader with a verdict", () => {
     await expect(page.getByText(/Operatore riconosciuto/)).toHaveCount(0);
     await expectAccessible(page, "meter reader not found", { allowedContrast: DIALOG_BLUE });
     await page.getByRole("button", { name: "Chiama il servizio clienti" }).click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks))
-      .toEqual(["tel://800555111"]);
+    await expect.poll(openedLinks).toEqual(["tel://800555111"]);
     expect(pageErrors).toEqual([]);
   });
 

@@ -22,11 +22,29 @@ export async function serveEnv(page: Page, text: string | null): Promise<void> {
   );
 }
 
+/**
+ * Records every address that reaches `window.open`, where the web link launcher and the in-app
+ * browser end, and opens nothing. Call it before the page loads; the result reads the list.
+ */
+export async function recordOpenedLinks(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { openedLinks: string[] }).openedLinks = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
+}
+
 interface Fixtures {
   /** Lines the app wrote to its debug log (console.log), in order. */
   logs: string[];
   /** Page errors (uncaught exceptions) seen during the test. */
   pageErrors: Error[];
+  /** The addresses handed to `window.open` so far (nothing is opened). */
+  openedLinks: () => Promise<string[]>;
   /** Opens the app and waits for the home screen (the splash lasts three seconds). */
   openHome: (overrides?: Record<string, string>) => Promise<void>;
 }
@@ -43,6 +61,9 @@ export const test = base.extend<Fixtures>({
     const errors: Error[] = [];
     page.on("pageerror", (error) => errors.push(error));
     await use(errors);
+  },
+  openedLinks: async ({ page }, use) => {
+    await use(await recordOpenedLinks(page));
   },
   openHome: async ({ page }, use) => {
     await use(async (overrides = {}) => {

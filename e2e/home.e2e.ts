@@ -33,20 +33,11 @@ test("splash for three seconds, then the home screen with its tiles", async ({
 test("the emergency tile hands tel:// and the number to the launcher", async ({
   page,
   openHome,
+  openedLinks,
 }) => {
-  await page.addInitScript(() => {
-    const calls: string[] = [];
-    (window as unknown as { openedLinks: string[] }).openedLinks = calls;
-    window.open = (url?: string | URL) => {
-      calls.push(String(url));
-      return null;
-    };
-  });
   await openHome({ PHONE: "800555111" });
   await page.getByRole("button", { name: "Pronto intervento" }).click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks))
-    .toEqual(["tel://800555111"]);
+  await expect.poll(openedLinks).toEqual(["tel://800555111"]);
 });
 
 test("the tiles follow the switches of the environment file", async ({ openHome, page }) => {

@@ -1,5 +1,3 @@
-import type { Page } from "@playwright/test";
-
 import { expect, test } from "./fixtures";
 
 const ONLY_LINK_TILES = {
@@ -15,19 +13,6 @@ const ONLY_LINK_TILES = {
   SHOW_SPORTELLO_ONLINE: "true",
 };
 
-/** Records what reaches window.open, which is where the web launcher ends. */
-async function recordOpens(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
-}
-
 const doc = (id: number, name: string, path: string) => ({
   id,
   name,
@@ -39,10 +24,10 @@ const doc = (id: number, name: string, path: string) => ({
 test("a web link without a host opens nothing, from the online desk and from the forms", async ({
   page,
   openHome,
+  openedLinks,
   logs,
   pageErrors,
 }) => {
-  const opened = await recordOpens(page);
   await page.route("**/api/documents", (route) =>
     route.fulfill({
       json: [
@@ -60,7 +45,7 @@ test("a web link without a host opens nothing, from the online desk and from the
   await page.getByRole("button", { name: "Modulo finto" }).click();
   await page.getByRole("button", { name: "Modulo vero" }).click();
   // Exactly the text that was checked, and nothing for the two refused links.
-  await expect.poll(opened).toEqual(["https://moduli.teloria.example/allaccio.pdf"]);
+  await expect.poll(openedLinks).toEqual(["https://moduli.teloria.example/allaccio.pdf"]);
   expect(logs.filter((l) => l.startsWith("Link rifiutato"))).toHaveLength(2);
   expect(pageErrors).toEqual([]);
 });

@@ -85,22 +85,15 @@ test("news: list, detail, back to the same list without a request, open again fe
 test("a form opens in the browser view and the list stays", async ({
   page,
   openHome,
+  openedLinks,
   pageErrors,
 }) => {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
   await openHome(LIST_TILES);
   await page.getByRole("button", { name: "Modulistica" }).click();
   await expect(page.getByRole("heading", { name: "Lista Doc" })).toBeVisible();
   await page.getByRole("button", { name: "Voltura del contratto" }).click();
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+    .poll(openedLinks)
     .toEqual(["https://www.teloria.example/moduli/voltura-contratto.pdf"]);
   await expect(cards(page)).toHaveCount(4);
   expect(pageErrors).toEqual([]);

@@ -3,7 +3,7 @@
 // goes back home, and the page throws nothing. One page per screen keeps the run short.
 import type { Browser, BrowserContext, Page, TestInfo } from "@playwright/test";
 
-import { envText, expect, serveEnv, test } from "./fixtures";
+import { envText, expect, recordOpenedLinks, serveEnv, test } from "./fixtures";
 import {
   type MisbehavingBackend,
   type Misbehaviour,
@@ -264,14 +264,8 @@ async function openApp(browser: Browser, testInfo: TestInfo): Promise<SharedPage
     if (msg.type() === "log") logs.push(msg.text().slice(0, 500));
   });
   page.on("pageerror", (error) => errors.push(error));
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { openedLinks: string[] }).openedLinks = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
+  // The contacts area counts the links it opens.
+  await recordOpenedLinks(page);
   await serveEnv(
     page,
     envText({

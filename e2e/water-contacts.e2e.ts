@@ -56,16 +56,9 @@ test("water quality: choose a municipality, open an analysis, come back to the s
 test("contacts: the Teloria card, a call, and a FAQ that unfolds", async ({
   page,
   openHome,
+  openedLinks,
   pageErrors,
 }) => {
-  await page.addInitScript(() => {
-    const calls: string[] = [];
-    (window as unknown as { openedLinks: string[] }).openedLinks = calls;
-    window.open = (url?: string | URL) => {
-      calls.push(String(url));
-      return null;
-    };
-  });
   await openHome();
   const requests = recordApiRequests(page);
   await page.getByRole("button", { name: "Contatti" }).click();
@@ -79,7 +72,7 @@ test("contacts: the Teloria card, a call, and a FAQ that unfolds", async ({
   await page.getByRole("button", { name: "Chiama per info" }).click();
   await page.getByRole("button", { name: "Visita il sito" }).click();
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks))
+    .poll(openedLinks)
     .toEqual([expect.stringMatching(/^tel:\/\/\d+$/), "https://sportello.teloria.example"]);
 
   const folded = page.getByRole("main").getByRole("button", { expanded: false }).first();
