@@ -3,6 +3,7 @@
 import type { Locator, Page } from "@playwright/test";
 import sharp from "sharp";
 
+import { TILE_TITLES } from "../app/home-sections";
 import { BACKEND, type ContrastPair, expect, expectAccessible, test } from "./fixtures";
 
 const MAIN_FLAVOUR = { NAME: "Acqua Chiara" };
@@ -260,14 +261,14 @@ for (const contrast of ["no-preference", "more"] satisfies Contrast[]) {
       await check(page, "information (main)");
       await back(page);
 
-      await openTile(page, "Contatti");
+      await openTile(page, TILE_TITLES.SHOW_CONTATTI);
       await expect(page.getByRole("button", { expanded: false }).first()).toBeVisible();
       await check(page, "contacts (main)");
     });
 
     test("self-reading: code dialog, reading dialog, past readings", async ({ page, openHome }) => {
       await openHome();
-      await openTile(page, "Autolettura");
+      await openTile(page, TILE_TITLES.SHOW_AUTOLETTURA);
       const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
       await expect(codeDialog).toBeVisible();
       await check(page, "self-reading, code dialog");
@@ -305,7 +306,7 @@ for (const contrast of ["no-preference", "more"] satisfies Contrast[]) {
 
     test("meter reader: code dialog and a found reader", async ({ page, openHome }) => {
       await openHome();
-      await openTile(page, "Chi c'è alla porta?");
+      await openTile(page, TILE_TITLES.SHOW_LETTURISTA);
       const dialog = page.getByRole("dialog", { name: "Codice operatore" });
       await expect(dialog).toBeVisible();
       await check(page, "meter reader, code dialog");
@@ -318,8 +319,8 @@ for (const contrast of ["no-preference", "more"] satisfies Contrast[]) {
     });
 
     for (const [tileName, label] of [
-      ["Comunicazioni", "communications"],
-      ["News", "news"],
+      [TILE_TITLES.SHOW_COMUNICAZIONI, "communications"],
+      [TILE_TITLES.SHOW_NEWS, "news"],
     ] as const) {
       test(`${label}: list and detail`, async ({ page, openHome }) => {
         await openHome();
@@ -335,14 +336,14 @@ for (const contrast of ["no-preference", "more"] satisfies Contrast[]) {
 
     test("forms list", async ({ page, openHome }) => {
       await openHome();
-      await openTile(page, "Modulistica");
+      await openTile(page, TILE_TITLES.SHOW_MODULISTICA);
       await expect(page.getByTestId("record-card").first()).toBeVisible();
       await check(page, "forms");
     });
 
     test("water quality: selector open, analyses, details", async ({ page, openHome }) => {
       await openHome();
-      await openTile(page, "Qualità acqua");
+      await openTile(page, TILE_TITLES.SHOW_QUALITA_ACQUA);
       const selector = page.getByRole("combobox", { name: "Comune" });
       await expect(selector).toHaveText("Seleziona un Comune");
       await check(page, "water, no municipality");
@@ -361,7 +362,7 @@ for (const contrast of ["no-preference", "more"] satisfies Contrast[]) {
 
     test("contacts (Teloria) with a FAQ unfolded", async ({ page, openHome }) => {
       await openHome();
-      await openTile(page, "Contatti");
+      await openTile(page, TILE_TITLES.SHOW_CONTATTI);
       const question = page.getByRole("main").getByRole("button", { expanded: false }).first();
       await expect(question).toBeVisible();
       await check(page, "contacts (Teloria)");
@@ -375,7 +376,7 @@ for (const contrast of ["no-preference", "more"] satisfies Contrast[]) {
         route.fulfill({ status: 500, headers: CORS, contentType: JSON_TYPE, body: "[]" }),
       );
       await openHome();
-      await openTile(page, "Contatti");
+      await openTile(page, TILE_TITLES.SHOW_CONTATTI);
       const error = page.getByRole("main").getByRole("alert");
       await expect(error).toHaveText("Errore: Exception: Failed to load comunicazioni");
       await check(page, "contacts, FAQ error");
@@ -391,7 +392,7 @@ test("keyboard: Tab reaches a tile, Enter opens it, the focus follows the pages"
   openHome,
 }) => {
   await openHome();
-  const target = tile(page, "Qualità acqua");
+  const target = tile(page, TILE_TITLES.SHOW_QUALITA_ACQUA);
   for (let i = 0; i < 30; i++) {
     await page.keyboard.press("Tab");
     if (await target.evaluate((el) => el === document.activeElement)) break;
@@ -443,13 +444,13 @@ test("every control is a touch target of 48 × 48 at least", async ({ page, open
   await expect(page.getByRole("checkbox", { name: "Lorvena" })).toBeVisible();
   expect(await smallTargets(), "notification settings").toEqual([]);
   await back(page);
-  await openTile(page, "Autolettura");
+  await openTile(page, TILE_TITLES.SHOW_AUTOLETTURA);
   await expect(page.getByRole("dialog")).toBeVisible();
   expect(await smallTargets(), "code dialog").toEqual([]);
   await page.keyboard.press("Escape");
   expect(await smallTargets(), "self-reading").toEqual([]);
   await back(page);
-  await openTile(page, "Contatti");
+  await openTile(page, TILE_TITLES.SHOW_CONTATTI);
   await expect(page.getByRole("button", { expanded: false }).first()).toBeVisible();
   expect(await smallTargets(), "contacts").toEqual([]);
 });
@@ -482,11 +483,13 @@ test.describe("large text and zoom", () => {
     await openHome();
     await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
     // The captions follow the root size, as the phone's font size setting would make them.
-    const caption = tile(page, "Autolettura").getByText("Autolettura");
+    const caption = tile(page, TILE_TITLES.SHOW_AUTOLETTURA).getByText(
+      TILE_TITLES.SHOW_AUTOLETTURA,
+    );
     expect(await caption.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(32);
     await expectNothingClipped(page, "home");
 
-    await openTile(page, "Autolettura");
+    await openTile(page, TILE_TITLES.SHOW_AUTOLETTURA);
     const codeDialog = page.getByRole("dialog");
     await expect(codeDialog).toBeVisible();
     await expectNothingClipped(page, "code dialog");
@@ -502,7 +505,7 @@ test.describe("large text and zoom", () => {
     await readingDialog.getByRole("button", { name: "Annulla" }).click();
     await back(page);
 
-    await openTile(page, "Contatti");
+    await openTile(page, TILE_TITLES.SHOW_CONTATTI);
     await expect(page.getByRole("button", { name: "Chiama per info" })).toBeVisible();
     await expectNothingClipped(page, "contacts");
     await back(page);
@@ -510,12 +513,12 @@ test.describe("large text and zoom", () => {
     // Titles and texts that take several lines on a phone: whole words, nothing cut.
     for (const [name, ready, next] of [
       [
-        "Comunicazioni",
+        TILE_TITLES.SHOW_COMUNICAZIONI,
         (p: Page) => p.getByTestId("record-card").first(),
         (p: Page) => p.getByTestId("record-card").first().getByRole("button").click(),
       ],
       [
-        "Qualità acqua",
+        TILE_TITLES.SHOW_QUALITA_ACQUA,
         (p: Page) => p.getByRole("combobox", { name: "Comune" }),
         async (p: Page) => {
           await p.getByRole("combobox", { name: "Comune" }).click();
@@ -547,7 +550,7 @@ test.describe("large text and zoom", () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await openHome();
     await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
-    await openTile(page, "Autolettura");
+    await openTile(page, TILE_TITLES.SHOW_AUTOLETTURA);
     const dialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
     await expect(dialog).toBeVisible();
     const title = dialog.getByRole("heading");
@@ -576,9 +579,9 @@ test.describe("large text and zoom", () => {
     await expectNothingClipped(page, "home");
 
     for (const [name, ready] of [
-      ["Contatti", (p: Page) => p.getByRole("button", { name: "LinkedIn" })],
-      ["Qualità acqua", (p: Page) => p.getByRole("combobox", { name: "Comune" })],
-      ["Comunicazioni", (p: Page) => p.getByTestId("record-card").first()],
+      [TILE_TITLES.SHOW_CONTATTI, (p: Page) => p.getByRole("button", { name: "LinkedIn" })],
+      [TILE_TITLES.SHOW_QUALITA_ACQUA, (p: Page) => p.getByRole("combobox", { name: "Comune" })],
+      [TILE_TITLES.SHOW_COMUNICAZIONI, (p: Page) => p.getByTestId("record-card").first()],
     ] as const) {
       await openTile(page, name);
       await expect(ready(page)).toBeVisible();
@@ -591,7 +594,7 @@ test.describe("large text and zoom", () => {
     await expectNothingClipped(page, "notification settings");
     await back(page);
 
-    await openTile(page, "Chi c'è alla porta?");
+    await openTile(page, TILE_TITLES.SHOW_LETTURISTA);
     const dialog = page.getByRole("dialog", { name: "Codice operatore" });
     await expect(dialog).toBeVisible();
     await expectNothingClipped(page, "meter reader dialog");
@@ -605,7 +608,7 @@ test("button labels show as written, in the accessibility tree and on screen", a
 }) => {
   await openHome();
   expect(await transformedTexts(page), "home").toEqual([]);
-  await openTile(page, "Autolettura");
+  await openTile(page, TILE_TITLES.SHOW_AUTOLETTURA);
   const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
   await expect(codeDialog).toBeVisible();
   expect(await buttonNames(page)).toContain("Conferma");
@@ -624,7 +627,7 @@ test("button labels show as written, in the accessibility tree and on screen", a
   expect(await buttonNames(page)).toEqual(expect.arrayContaining(["Cerca letture"]));
   await back(page);
 
-  await openTile(page, "Contatti");
+  await openTile(page, TILE_TITLES.SHOW_CONTATTI);
   await expect(page.getByRole("button", { name: "Chiama per info" })).toBeVisible();
   expect(await transformedTexts(page), "contacts").toEqual([]);
   // No label of any button is drawn in capitals it does not have.
@@ -635,7 +638,7 @@ test("the progress indicator stands out from the gradient", async ({ page, openH
   // Never answered: the list waits for as long as the test looks at it.
   await page.route(`${BACKEND}api/news`, () => undefined);
   await openHome();
-  await openTile(page, "Comunicazioni");
+  await openTile(page, TILE_TITLES.SHOW_COMUNICAZIONI);
   const circle = page.getByRole("progressbar").locator("circle");
   await expect(circle).toBeVisible();
   const { fg, bg } = await colours(circle, "stroke");
@@ -665,7 +668,7 @@ test("descriptions, contents and answers keep their line breaks and runs of blan
     { id: 1, title: "Domanda", description: stored },
   ]);
   await openHome();
-  await openTile(page, "Comunicazioni");
+  await openTile(page, TILE_TITLES.SHOW_COMUNICAZIONI);
   // innerText is the text as drawn: collapsed blanks would be missing from it.
   const subtitle = page.getByTestId("record-card").getByText("Prima riga");
   await expect(subtitle).toHaveJSProperty("innerText", stored);
@@ -674,7 +677,7 @@ test("descriptions, contents and answers keep their line breaks and runs of blan
   await page.goBack();
   await back(page);
 
-  await openTile(page, "Contatti");
+  await openTile(page, TILE_TITLES.SHOW_CONTATTI);
   await page.getByRole("button", { name: "Domanda" }).click();
   await expect(
     page.getByRole("region", { name: "Domanda" }).getByText("Prima riga"),

@@ -2,6 +2,7 @@
 // door, and a way out of a failed request.
 import type { Page } from "@playwright/test";
 
+import { TILE_TITLES } from "../app/home-sections";
 import { type ContrastPair, expect, expectAccessible, test } from "./fixtures";
 
 // Dialog actions in the theme's blue primary swatch (3.12:1): a colour the design fixes.
@@ -11,7 +12,7 @@ const tile = (page: Page, name: string) =>
   page.getByTestId("section-grid").getByRole("button", { name, exact: true }).click();
 
 async function openAnalysis(page: Page, municipality: string, location: RegExp) {
-  await tile(page, "Qualità acqua");
+  await tile(page, TILE_TITLES.SHOW_QUALITA_ACQUA);
   await page.getByRole("combobox", { name: "Comune" }).click();
   await page.getByRole("option", { name: municipality }).click();
   await page.getByRole("button", { name: location }).click();
@@ -87,7 +88,7 @@ test.describe("meter reader with a verdict", () => {
     pageErrors,
   }) => {
     await openHome({ SHOW_VIDEO: "false", PHONE: "800555111" });
-    await tile(page, "Chi c'è alla porta?");
+    await tile(page, TILE_TITLES.SHOW_LETTURISTA);
     await lookUp(page, "101");
 
     const confirmed = page.getByText("Operatore riconosciuto: tesserino 101");
@@ -111,7 +112,7 @@ test.describe("meter reader with a verdict", () => {
   test("a photo that cannot load says so in words", async ({ page, openHome }) => {
     await page.route("**/photos/**", (route) => route.fulfill({ status: 404, body: "" }));
     await openHome({ SHOW_VIDEO: "false" });
-    await tile(page, "Chi c'è alla porta?");
+    await tile(page, TILE_TITLES.SHOW_LETTURISTA);
     await lookUp(page, "101");
     await expect(page.getByText("Foto non disponibile")).toBeVisible();
     await expect(page.getByText("Operatore riconosciuto: tesserino 101")).toBeVisible();
@@ -132,7 +133,7 @@ test.describe("failures with a way out", () => {
       if (r.url().includes("/api/")) requests.push(new URL(r.url()).pathname);
     });
     await context.setOffline(true);
-    await tile(page, "News");
+    await tile(page, TILE_TITLES.SHOW_NEWS);
     await expect(page.getByRole("alert")).toHaveText(/^Errore: TypeError: /);
     await expect(page.getByText("Controlla la connessione a internet")).toBeVisible();
     await expectAccessible(page, "news list, no connection");
@@ -158,7 +159,7 @@ test.describe("failures with a way out", () => {
     await page.route("**/api/documents", (route) =>
       route.fulfill({ status: 503, body: "", headers: { "Access-Control-Allow-Origin": "*" } }),
     );
-    await tile(page, "Modulistica");
+    await tile(page, TILE_TITLES.SHOW_MODULISTICA);
     await expect(page.getByRole("alert")).toHaveText(
       "Errore: Exception: Failed to load comunicazioni",
     );

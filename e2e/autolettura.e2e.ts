@@ -1,5 +1,6 @@
 import sharp from "sharp";
 
+import { TILE_TITLES } from "../app/home-sections";
 import { expect, test } from "./fixtures";
 
 async function meterPhoto(): Promise<Buffer> {
@@ -17,7 +18,7 @@ test("a reading sent with a photo is listed by a later search", async ({
   // Codes of their own, so a rerun against the same database finds only this reading.
   const userCode = String(700000 + Math.floor(Math.random() * 100000));
   await openHome();
-  await page.getByRole("button", { name: "Autolettura" }).press("Enter");
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA }).press("Enter");
 
   const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
   await expect(codeDialog).toBeVisible();
@@ -64,7 +65,7 @@ test("cancelling the camera sends nothing and shows no message", async ({
     if (r.method() === "POST" && r.url().includes("api/self_readings")) posts.push(r.url());
   });
   await openHome();
-  await page.getByRole("button", { name: "Autolettura" }).press("Enter");
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA }).press("Enter");
   const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
   // A meter without history: no plausibility question before the camera.
   await codeDialog
@@ -104,7 +105,7 @@ test("a 15 MB photo is prepared for upload without freezing the screen", async (
   expect(big.length).toBeGreaterThan(15_000_000);
 
   await openHome();
-  await page.getByRole("button", { name: "Autolettura" }).press("Enter");
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA }).press("Enter");
   const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
   // A meter without history: no plausibility question before the camera.
   await codeDialog

@@ -2,6 +2,7 @@
 // and only the next back leaves the screen; the app itself is never left from its home screen.
 import type { Page } from "@playwright/test";
 
+import { TILE_TITLES } from "../app/home-sections";
 import { expect, test } from "./fixtures";
 
 const settings = (page: Page) => page.getByRole("button", { name: "Impostazioni notifiche" });
@@ -14,7 +15,7 @@ test("back with a self-reading dialog open closes the dialog, the next back the 
 }) => {
   await openHome({ SHOW_VIDEO: "false" });
   const url = await homeUrl(page);
-  await page.getByRole("button", { name: "Autolettura" }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA }).click();
   const heading = page.getByRole("heading", { name: "Autoletture" });
   const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
   await expect(codeDialog).toBeVisible();
@@ -52,7 +53,7 @@ test("back with the meter-reader dialog open closes it, the next back the screen
   pageErrors,
 }) => {
   await openHome({ SHOW_VIDEO: "false" });
-  await page.getByRole("button", { name: "Chi c'è alla porta?" }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_LETTURISTA }).click();
   const dialog = page.getByRole("dialog", { name: "Codice operatore" });
   await expect(dialog).toBeVisible();
   await page.goBack();
@@ -124,6 +125,6 @@ test("without a player, landscape keeps the app bar and the tiles", async ({
   await expect(panel).not.toHaveAttribute("data-fullscreen");
   const box = (await panel.boundingBox())!;
   expect(box.height).toBeLessThanOrEqual(412 / 2);
-  await expect(page.getByRole("button", { name: "Autolettura" })).toBeInViewport();
+  await expect(page.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA })).toBeInViewport();
   expect(pageErrors).toEqual([]);
 });

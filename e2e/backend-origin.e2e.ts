@@ -1,3 +1,4 @@
+import { TILE_TITLES } from "../app/home-sections";
 // The backend answers only the origins it lists (CORS): an app served from any other origin
 // gets each screen's failure text at once, never an endless wait.
 import { type AppServer, startAppServer } from "./app-server";
@@ -27,13 +28,13 @@ test("an app on an origin the backend does not list shows the failure text", asy
   await expect(page.getByTestId("section-grid")).toBeVisible({ timeout: 10_000 });
   const grid = page.getByTestId("section-grid");
 
-  await grid.getByRole("button", { name: "Comunicazioni", exact: true }).click();
+  await grid.getByRole("button", { name: TILE_TITLES.SHOW_COMUNICAZIONI, exact: true }).click();
   await expect(page.getByRole("alert")).toHaveText("Errore: TypeError: Failed to fetch", {
     timeout: 5_000,
   });
   await page.getByRole("button", { name: "Indietro" }).click();
 
-  await grid.getByRole("button", { name: "Contatti", exact: true }).click();
+  await grid.getByRole("button", { name: TILE_TITLES.SHOW_CONTATTI, exact: true }).click();
   await expect(page.getByRole("main").getByRole("alert")).toHaveText(
     "Errore: TypeError: Failed to fetch",
     { timeout: 5_000 },
@@ -42,7 +43,7 @@ test("an app on an origin the backend does not list shows the failure text", asy
 
   // The upload's preflight is refused as well: to the app that is no answer at all, so the
   // customer is told the reading waits on the phone.
-  await grid.getByRole("button", { name: "Autolettura", exact: true }).click();
+  await grid.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA, exact: true }).click();
   const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
   await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("880002");
   await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");

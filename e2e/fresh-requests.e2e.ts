@@ -2,6 +2,7 @@
 // shows a list, a past reading or a meter reader that the browser kept from an earlier answer.
 import type { Page } from "@playwright/test";
 
+import { TILE_TITLES } from "../app/home-sections";
 import { type AppServer, startAppServer } from "./app-server";
 import { envText, expect, test } from "./fixtures";
 import {
@@ -34,13 +35,13 @@ async function back(page: Page) {
 }
 
 async function visitCommunications(page: Page) {
-  await tile(page, "Comunicazioni");
+  await tile(page, TILE_TITLES.SHOW_COMUNICAZIONI);
   await expect(page.getByText("Interruzione idrica in via Roma")).toBeVisible();
   await back(page);
 }
 
 async function visitMeterReader(page: Page) {
-  await tile(page, "Chi c'è alla porta?");
+  await tile(page, TILE_TITLES.SHOW_LETTURISTA);
   const dialog = page.getByRole("dialog", { name: "Codice operatore" });
   await dialog.getByRole("textbox", { name: "Codice operatore" }).fill(String(READER_ID));
   await dialog.getByRole("button", { name: "Conferma" }).click();
@@ -49,7 +50,7 @@ async function visitMeterReader(page: Page) {
 }
 
 async function visitPastReadings(page: Page) {
-  await tile(page, "Autolettura");
+  await tile(page, TILE_TITLES.SHOW_AUTOLETTURA);
   const dialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
   await expect(dialog).toBeVisible();
   await page.keyboard.press("Escape");

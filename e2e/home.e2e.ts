@@ -1,16 +1,7 @@
+import { HOME_SECTION_DATA, TILE_TITLES } from "../app/home-sections";
 import { envText, expect, serveEnv, test } from "./fixtures";
 
-const TILES = [
-  "Autolettura",
-  "Chi c'è alla porta?",
-  "Comunicazioni",
-  "News",
-  "Qualità acqua",
-  "Pronto intervento",
-  "Modulistica",
-  "Sportello online",
-  "Contatti",
-];
+const TILES = HOME_SECTION_DATA.map((s) => s.title);
 
 test("splash for three seconds, then the home screen with its tiles", async ({
   page,
@@ -36,14 +27,14 @@ test("the emergency tile hands tel:// and the number to the launcher", async ({
   openedLinks,
 }) => {
   await openHome({ PHONE: "800555111" });
-  await page.getByRole("button", { name: "Pronto intervento" }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_PRONTO_INTERVENTO }).click();
   await expect.poll(openedLinks).toEqual(["tel://800555111"]);
 });
 
 test("the tiles follow the switches of the environment file", async ({ openHome, page }) => {
   await openHome({ SHOW_AUTOLETTURA: "0", SHOW_NEWS: "yes", SHOW_CONTATTI: " TRUE " });
   await expect(page.getByTestId("section-grid").getByRole("button")).toHaveText(
-    TILES.filter((t) => t !== "Autolettura" && t !== "News"),
+    TILES.filter((t) => t !== TILE_TITLES.SHOW_AUTOLETTURA && t !== TILE_TITLES.SHOW_NEWS),
   );
 });
 

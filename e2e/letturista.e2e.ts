@@ -1,3 +1,4 @@
+import { TILE_TITLES } from "../app/home-sections";
 import { expect, test } from "./fixtures";
 
 test("a badge number shows the reader's photo and name; an unknown one says so", async ({
@@ -6,7 +7,7 @@ test("a badge number shows the reader's photo and name; an unknown one says so",
   pageErrors,
 }) => {
   await openHome();
-  await page.getByRole("button", { name: "Chi c'è alla porta?" }).press("Enter");
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_LETTURISTA }).press("Enter");
 
   const dialog = page.getByRole("dialog", { name: "Codice operatore" });
   await expect(dialog).toBeVisible();

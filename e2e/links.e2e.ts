@@ -1,3 +1,4 @@
+import { TILE_TITLES } from "../app/home-sections";
 import { expect, test } from "./fixtures";
 
 const ONLY_LINK_TILES = {
@@ -38,10 +39,10 @@ test("a web link without a host opens nothing, from the online desk and from the
   );
   await openHome({ ...ONLY_LINK_TILES, SITE: "http:javascript:alert(1)" });
 
-  await page.getByRole("button", { name: "Sportello online" }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_SPORTELLO_ONLINE }).click();
   await expect.poll(() => logs).toContain("Link rifiutato: http:javascript:alert(1)");
 
-  await page.getByRole("button", { name: "Modulistica" }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_MODULISTICA }).click();
   await page.getByRole("button", { name: "Modulo finto" }).click();
   await page.getByRole("button", { name: "Modulo vero" }).click();
   // Exactly the text that was checked, and nothing for the two refused links.

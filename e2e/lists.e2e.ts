@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 
+import { TILE_TITLES } from "../app/home-sections";
 import { expect, test } from "./fixtures";
 
 // The list tiles alone, without the video panel (it would reach out to YouTube).
@@ -56,7 +57,7 @@ test("news: list, detail, back to the same list without a request, open again fe
 }) => {
   const newsRequests = countNewsRequests(page);
   await openHome(LIST_TILES);
-  await page.getByRole("button", { name: "News", exact: true }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_NEWS, exact: true }).click();
   await expect(page.getByRole("heading", { name: "Lista News" })).toBeVisible();
   await expect(cards(page).first()).toContainText(FIRST_NEWS);
   await expect(cards(page)).toHaveCount(6);
@@ -76,7 +77,7 @@ test("news: list, detail, back to the same list without a request, open again fe
   expect(newsRequests()).toBe(1);
 
   await page.getByRole("button", { name: "Indietro" }).click();
-  await page.getByRole("button", { name: "News", exact: true }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_NEWS, exact: true }).click();
   await expect(cards(page).first()).toContainText(FIRST_NEWS);
   expect(newsRequests()).toBe(2);
   expect(pageErrors).toEqual([]);
@@ -89,7 +90,7 @@ test("a form opens in the browser view and the list stays", async ({
   pageErrors,
 }) => {
   await openHome(LIST_TILES);
-  await page.getByRole("button", { name: "Modulistica" }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_MODULISTICA }).click();
   await expect(page.getByRole("heading", { name: "Lista Doc" })).toBeVisible();
   await page.getByRole("button", { name: "Voltura del contratto" }).click();
   await expect
@@ -106,7 +107,7 @@ test("a refused news request shows the error and describes it in the log", async
 }) => {
   await page.route("**/api/news", (route) => route.fulfill({ status: 500, body: "[]" }));
   await openHome(LIST_TILES);
-  await page.getByRole("button", { name: "News", exact: true }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_NEWS, exact: true }).click();
   await expect(page.getByRole("alert")).toHaveText("Errore: Exception: Failed to load news items");
   await expect
     .poll(() => logs.filter((line) => line.includes("error: Exception: Failed to load news items")))
@@ -122,7 +123,7 @@ test("one communication that breaks the records' rules hides the whole list", as
     route.fulfill({ json: [good, { ...good, id: 2, title: "Senza copertina", cover_path: null }] }),
   );
   await openHome(LIST_TILES);
-  await page.getByRole("button", { name: "Comunicazioni" }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_COMUNICAZIONI }).click();
   await expect(page.getByRole("alert")).toContainText("Errore: ");
   await expect(cards(page)).toHaveCount(0);
 });
@@ -144,7 +145,7 @@ test("a cover that is not a picture: plain circle, fallback picture, no message"
     route.fulfill({ body: "<html>no</html>", contentType: "image/jpeg" }),
   );
   await openHome(LIST_TILES);
-  await page.getByRole("button", { name: "News", exact: true }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_NEWS, exact: true }).click();
   await expect(cards(page)).toHaveCount(2);
   for (const circle of await page.getByTestId("cover-circle").all()) {
     await expect(circle.getByTestId("cover")).toHaveCount(0);
@@ -170,7 +171,7 @@ test("a content of 100,000 characters scrolls inside the panel under the fixed p
   expect(content.length).toBeGreaterThanOrEqual(100_000);
   await page.route("**/api/news", (route) => route.fulfill({ json: [newsItem({ content })] }));
   await openHome(LIST_TILES);
-  await page.getByRole("button", { name: "News", exact: true }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_NEWS, exact: true }).click();
   await page.getByRole("button", { name: "Avviso" }).click();
   const panel = page.getByTestId("text-panel");
   const before = await page.getByTestId("picture-area").boundingBox();

@@ -1,6 +1,7 @@
 // Saved meters, consumption per period and the reading reminder, as a customer meets them.
 import type { Page } from "@playwright/test";
 
+import { TILE_TITLES } from "../app/home-sections";
 import { type ContrastPair, expect, expectAccessible, test } from "./fixtures";
 
 // The code dialog's "Conferma" keeps the theme's blue of every dialog action (3.12:1).
@@ -9,7 +10,10 @@ const DIALOG_ACTIONS: ContrastPair[] = [{ fg: "#2196f3", bg: "#ffffff" }];
 const codeDialog = (page: Page) => page.getByRole("dialog", { name: /Inserisci il codice utente/ });
 
 async function openSelfReading(page: Page) {
-  await page.getByTestId("section-grid").getByRole("button", { name: "Autolettura" }).click();
+  await page
+    .getByTestId("section-grid")
+    .getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA })
+    .click();
   await expect(codeDialog(page)).toBeVisible();
 }
 

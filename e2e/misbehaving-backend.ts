@@ -3,9 +3,10 @@
 // push endpoints always answer plainly, so start-up and the settings screen's saves are not
 // disturbed. Every answer carries CORS headers so that the browser hands it to the app.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { Socket } from "node:net";
 
 import { RECORD_SCHEMAS, type RecordSchema, rowProblems } from "../app/interfaces/schemas";
+import { listenOnLoopback } from "../app/test/listen";
 
 export const MISBEHAVIOURS = [
   "refused",
@@ -280,15 +281,7 @@ export async function startMisbehavingBackend(): Promise<MisbehavingBackend> {
     socket.on("close", () => sockets.delete(socket));
   });
 
-  const listen = (port: number) =>
-    new Promise<number>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(port, "127.0.0.1", () => {
-        server.off("error", reject);
-        resolve((server.address() as AddressInfo).port);
-      });
-    });
-  const port = await listen(0);
+  const port = await listenOnLoopback(server);
 
   const dropConnections = () => {
     for (const socket of sockets) socket.destroy();
@@ -313,7 +306,7 @@ export async function startMisbehavingBackend(): Promise<MisbehavingBackend> {
         server.close();
         dropConnections();
       } else if (misbehaviour !== "refused" && wasRefused) {
-        await listen(port);
+        await listenOnLoopback(server, port);
       }
     },
     close: async () => {

@@ -3,6 +3,7 @@
 // goes back home, and the page throws nothing. One page per screen keeps the run short.
 import type { Browser, BrowserContext, Page, TestInfo } from "@playwright/test";
 
+import { TILE_TITLES } from "../app/home-sections";
 import { envText, expect, recordOpenedLinks, serveEnv, test } from "./fixtures";
 import {
   type MisbehavingBackend,
@@ -48,7 +49,7 @@ const SCREENS: Screen[] = [
   {
     name: "communications",
     failure: "Failed to load comunicazioni",
-    request: tile("Comunicazioni"),
+    request: tile(TILE_TITLES.SHOW_COMUNICAZIONI),
     shows: async (page, timeout) => {
       await expect(page.getByText("Interruzione idrica in via Roma").first()).toBeVisible({
         timeout,
@@ -60,7 +61,7 @@ const SCREENS: Screen[] = [
   {
     name: "news",
     failure: "Failed to load news items",
-    request: tile("News"),
+    request: tile(TILE_TITLES.SHOW_NEWS),
     shows: async (page, timeout) => {
       await expect(page.getByText("Festa dell'acqua a Lorvena").first()).toBeVisible({ timeout });
       await expect(page.getByText("Interruzione idrica in via Roma")).toHaveCount(0);
@@ -70,7 +71,7 @@ const SCREENS: Screen[] = [
   {
     name: "forms",
     failure: "Failed to load comunicazioni",
-    request: tile("Modulistica"),
+    request: tile(TILE_TITLES.SHOW_MODULISTICA),
     shows: (page, timeout) =>
       expect(page.getByText("Disdetta per attività cessata").first()).toBeVisible({ timeout }),
     waits: progress,
@@ -78,7 +79,7 @@ const SCREENS: Screen[] = [
   {
     name: "water quality, municipalities",
     failure: "Failed to load comunicazioni",
-    request: tile("Qualità acqua"),
+    request: tile(TILE_TITLES.SHOW_QUALITA_ACQUA),
     shows: async (page, timeout) => {
       await expect(page.getByRole("combobox", { name: "Comune" })).toBeVisible({ timeout });
       await chooseMunicipality(page, "Città di Brezza");
@@ -96,7 +97,7 @@ const SCREENS: Screen[] = [
     name: "water quality, analyses",
     failure: "Failed to load comunicazioni",
     prepare: async (page) => {
-      await tile("Qualità acqua")(page);
+      await tile(TILE_TITLES.SHOW_QUALITA_ACQUA)(page);
       await expect(page.getByRole("combobox", { name: "Comune" })).toBeVisible();
     },
     request: (page) => chooseMunicipality(page, "Lorvena"),
@@ -118,7 +119,7 @@ const SCREENS: Screen[] = [
   {
     name: "contacts",
     failure: "Failed to load comunicazioni",
-    request: tile("Contatti"),
+    request: tile(TILE_TITLES.SHOW_CONTATTI),
     shows: (page, timeout) =>
       expect(page.getByText("Come leggo il contatore?").first()).toBeVisible({ timeout }),
     waits: progress,
@@ -151,7 +152,7 @@ const SCREENS: Screen[] = [
     name: "meter reader",
     failure: "Failed to load news items",
     prepare: async (page) => {
-      await tile("Chi c'è alla porta?")(page);
+      await tile(TILE_TITLES.SHOW_LETTURISTA)(page);
       const dialog = page.getByRole("dialog", { name: "Codice operatore" });
       await dialog.getByRole("textbox", { name: "Codice operatore" }).fill(String(READER_ID));
     },
@@ -175,7 +176,7 @@ const SCREENS: Screen[] = [
     name: "self-reading search",
     failure: "Failed to load news items",
     prepare: async (page) => {
-      await tile("Autolettura")(page);
+      await tile(TILE_TITLES.SHOW_AUTOLETTURA)(page);
       const dialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
       // The dialog that opens by itself is for a new reading; the search has its own.
       await expect(dialog).toBeVisible();

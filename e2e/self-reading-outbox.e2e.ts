@@ -3,6 +3,7 @@
 import type { Page } from "@playwright/test";
 import sharp from "sharp";
 
+import { TILE_TITLES } from "../app/home-sections";
 import { BACKEND, expect, expectAccessible, test } from "./fixtures";
 
 const SUCCESS = "Grazie, registrazione avvenuta con successo";
@@ -31,7 +32,7 @@ function countPosts(page: Page): string[] {
 }
 
 async function openReading(page: Page, code: string, value: string) {
-  await page.getByRole("button", { name: "Autolettura" }).press("Enter");
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA }).press("Enter");
   const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
   await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill(code);
   await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
@@ -139,7 +140,7 @@ test("a reading waiting on the phone survives a reload", async ({ page, openHome
 
   await page.reload();
   await expect(page.getByTestId("section-grid")).toBeVisible({ timeout: 10_000 });
-  await page.getByRole("button", { name: "Autolettura" }).press("Enter");
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA }).press("Enter");
   await page.keyboard.press("Escape");
   const waiting = page.getByRole("region", { name: "Letture in attesa di invio" });
   await expect(waiting).toContainText(`Contatore ${code}/1: 654`);

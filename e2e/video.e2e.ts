@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 
+import { TILE_TITLES } from "../app/home-sections";
 import { expect, test } from "./fixtures";
 
 const PORTRAIT = { width: 412, height: 839 };
@@ -60,7 +61,7 @@ test("without YouTube the panel says so and the home screen works", async ({
   expect(box.width).toBe(PORTRAIT.width);
   expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
 
-  await page.getByRole("button", { name: "News" }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_NEWS }).click();
   await expect(page.getByRole("button", { name: "Indietro" })).toBeVisible();
   await page.getByRole("button", { name: "Indietro" }).click();
   await expect(settings(page)).toBeVisible();

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 
+import { TILE_TITLES } from "../app/home-sections";
 import { expect, test } from "./fixtures";
 
 /** Paths of the backend requests the page sends from now on. */
@@ -20,7 +21,7 @@ test("water quality: choose a municipality, open an analysis, come back to the s
 }) => {
   await openHome();
   const requests = recordApiRequests(page);
-  await page.getByRole("button", { name: "Qualità acqua" }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_QUALITA_ACQUA }).click();
 
   const selector = page.getByRole("combobox", { name: "Comune" });
   await expect(selector).toHaveText("Seleziona un Comune");
@@ -61,7 +62,7 @@ test("contacts: the Teloria card, a call, and a FAQ that unfolds", async ({
 }) => {
   await openHome();
   const requests = recordApiRequests(page);
-  await page.getByRole("button", { name: "Contatti" }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_CONTATTI }).click();
 
   await expect(page.getByRole("heading", { name: "Contatti" })).toBeVisible();
   await expect(
@@ -93,7 +94,7 @@ test("contacts of the main flavour: the company's name heads the card", async ({
   openHome,
 }) => {
   await openHome({ NAME: "Acque di Lorvena" });
-  await page.getByRole("button", { name: "Contatti" }).click();
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_CONTATTI }).click();
   const card = page.getByRole("region", { name: "Recapiti" });
   await expect(card.getByText("Acque di Lorvena")).toBeVisible();
   await expect(card.getByText("Via dei Mulini 14")).toBeVisible();

@@ -7,6 +7,7 @@ import path from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import sharp from "sharp";
 
+import { TILE_TITLES } from "../app/home-sections";
 import { BACKEND, envText, expect, expectAccessible, test } from "./fixtures";
 
 test.use({ serviceWorkers: "allow" });
@@ -87,7 +88,7 @@ test("loaded once, the app opens offline; backend lists are asked afresh every t
   await serveEnvToAll(context);
   await openControlled(page);
   // Online first: had the worker kept this answer, the offline list below would show it.
-  await tile(page, "Comunicazioni").click();
+  await tile(page, TILE_TITLES.SHOW_COMUNICAZIONI).click();
   await expect(page.getByTestId("record-card").first()).toBeVisible();
   await page.getByRole("button", { name: "Indietro" }).click();
 
@@ -96,7 +97,7 @@ test("loaded once, the app opens offline; backend lists are asked afresh every t
   await expect(page.getByTestId("splash")).toBeVisible();
   await expect(page.getByTestId("section-grid")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole("img", { name: "Teloria" })).toBeVisible();
-  await tile(page, "Comunicazioni").click();
+  await tile(page, TILE_TITLES.SHOW_COMUNICAZIONI).click();
   await expect(page.getByRole("alert")).toContainText("Errore: ");
   await expect(page.getByTestId("record-card")).toHaveCount(0);
 
@@ -126,7 +127,7 @@ test("loaded once, the app opens offline; backend lists are asked afresh every t
   await context.setOffline(false);
   expect(await post()).toEqual(expect.any(Number));
   await page.getByRole("button", { name: "Indietro" }).click();
-  await tile(page, "Comunicazioni").click();
+  await tile(page, TILE_TITLES.SHOW_COMUNICAZIONI).click();
   await expect(page.getByTestId("record-card").first()).toBeVisible();
 });
 
@@ -150,7 +151,7 @@ test("opened offline from the worker, a reading waits on the phone and goes once
   await page.reload();
   await expect(page.getByTestId("section-grid")).toBeVisible({ timeout: 10_000 });
 
-  await tile(page, "Autolettura").click();
+  await tile(page, TILE_TITLES.SHOW_AUTOLETTURA).click();
   const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
   await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill(code);
   await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
@@ -169,7 +170,7 @@ test("opened offline from the worker, a reading waits on the phone and goes once
   // Still offline, a new start from the worker keeps it.
   await page.reload();
   await expect(page.getByTestId("section-grid")).toBeVisible({ timeout: 10_000 });
-  await tile(page, "Autolettura").click();
+  await tile(page, TILE_TITLES.SHOW_AUTOLETTURA).click();
   await page.getByRole("dialog", { name: /Inserisci il codice utente/ }).press("Escape");
   await expect(waiting).toContainText(`Contatore ${code}/1: 654`);
   expect(await stored()).toEqual([]);
@@ -254,7 +255,7 @@ test("a new version waits for the customer, out of the way while they type", asy
     await page.evaluate(
       () => ((window as unknown as { sameDocument: boolean }).sameDocument = true),
     );
-    await tile(page, "Autolettura").click();
+    await tile(page, TILE_TITLES.SHOW_AUTOLETTURA).click();
     const dialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
     await dialog.getByRole("textbox").first().fill("123");
     await expect(bar).toBeHidden();

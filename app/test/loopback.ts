@@ -2,9 +2,9 @@
 // raw statuses, headers and bytes that a real backend would not send on demand, every request
 // recorded, and answers that the test may hold back to decide the order they arrive in.
 import { createServer, type IncomingHttpHeaders } from "node:http";
-import type { AddressInfo } from "node:net";
 
 import { loadEnvText } from "../utils/env";
+import { listenOnLoopback } from "./listen";
 
 export interface Reply {
   status?: number;
@@ -97,8 +97,7 @@ export async function startLoopback(options: LoopbackOptions = {}): Promise<Loop
       );
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const url = `http://127.0.0.1:${await listenOnLoopback(server)}/`;
   if (options.pointApiUrl) loadEnvText(`API_URL=${url}\n`);
 
   return {
