@@ -3,6 +3,7 @@
 import { type AppControl, capacitorApp } from "./app-control";
 import { type AssetReader, bundledAssets } from "./assets";
 import { type CameraPicker, unavailableCamera } from "./camera";
+import { type LaunchScreen, noLaunchScreen } from "./launch-screen";
 import {
   capacitorBrowser,
   capacitorLauncher,
@@ -25,6 +26,7 @@ export interface Platform {
   messaging: Messaging;
   screen: ScreenControl;
   app: AppControl;
+  launchScreen: LaunchScreen;
 }
 
 const missingMessaging: Messaging = {
@@ -44,6 +46,7 @@ let current: Platform = {
   messaging: missingMessaging,
   screen: noScreenControl,
   app: capacitorApp,
+  launchScreen: noLaunchScreen,
 };
 
 export function platform(): Platform {
@@ -105,6 +108,7 @@ export type {
   CameraPicker,
   DebugLog,
   InAppBrowser,
+  LaunchScreen,
   LinkLauncher,
   Messaging,
   PreferenceStore,

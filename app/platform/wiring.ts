@@ -4,6 +4,7 @@ import { bundledAssets } from "./assets";
 import { deviceCamera } from "./camera";
 import { firebaseMessagingIfPacked } from "./firebase-messaging";
 import { registerPlatformServices } from "./index";
+import { deviceLaunchScreen } from "./launch-screen";
 import { capacitorBrowser, capacitorLauncher } from "./launcher";
 import { localMessaging } from "./local-messaging";
 import { capacitorPreferences } from "./preferences";
@@ -19,5 +20,6 @@ export function registerDefaultPlatform(): void {
     messaging: () => firebaseMessagingIfPacked() ?? localMessaging(),
     preferences: () => async () => capacitorPreferences,
     screen: () => capacitorScreenControl(),
+    launchScreen: () => deviceLaunchScreen(),
   });
 }
