@@ -68,16 +68,16 @@ export function yieldToFrames(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-async function base64Parts(photo: Uint8Array): Promise<string[]> {
+async function base64Parts(photo: Uint8Array): Promise<BlobPart[]> {
   if (typeof (photo as NativeBase64).toBase64 !== "function") {
     return [
       typeof FileReader === "function" ? await fileReaderBase64(photo) : portableBase64(photo),
     ];
   }
-  const parts: string[] = [];
+  const parts: Blob[] = [];
   for (let at = 0; at < photo.length; at += SLICE_BYTES) {
     if (at > 0) await yieldToFrames();
-    parts.push((photo.subarray(at, at + SLICE_BYTES) as NativeBase64).toBase64!());
+    parts.push(new Blob([(photo.subarray(at, at + SLICE_BYTES) as NativeBase64).toBase64!()]));
   }
   return parts;
 }
