@@ -43,6 +43,9 @@ export function CoverImage({ src, fallback, sx }: CoverImageProps) {
       key={url}
       src={url}
       alt=""
+      // Decoded off the main thread, and fetched only once near the screen.
+      decoding="async"
+      loading="lazy"
       data-testid="cover"
       data-loaded={shown.loaded}
       onLoad={() => show({ url, loaded: true })}

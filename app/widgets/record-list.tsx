@@ -1,8 +1,8 @@
 // The list screens of records (communications, news, forms): gradient body, the common loading
 // pattern, and one translucent card per record, built only for the rows in view.
 import { Box, ButtonBase, Card, Typography } from "@mui/material";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useId, useRef } from "react";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { memo, type ReactNode, useId, useRef } from "react";
 
 import { css, serviceScreenColors } from "../utils/color";
 import { CoverImage } from "./cover-image";
@@ -111,7 +111,36 @@ export function RecordCard({ title, subtitle, date, coverUrl, onTap }: RecordCar
   );
 }
 
-/** Rows measured as they render: a card is as tall as its whole description. */
+const ROW_ESTIMATE = 96;
+
+/**
+ * A row's height from the resize observer alone, which reports it after layout: reading
+ * offsetHeight as each row mounts would force a layout per frame while the list scrolls. Until
+ * the observer has spoken, the last known height or the estimate stands.
+ */
+function observedHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const key = instance.options.getItemKey(instance.indexFromElement(element));
+  return instance.itemSizeCache.get(key) ?? ROW_ESTIMATE;
+}
+
+interface RowProps<T> {
+  item: T;
+  index: number;
+  row: (item: T, index: number) => ReactNode;
+}
+
+// Scrolling re-renders the rows' frame at every step; a card already shown stays as it is.
+const Row = memo(function Row<T>({ item, index, row }: RowProps<T>) {
+  return <>{row(item, index)}</>;
+}) as <T>(props: RowProps<T>) => ReactNode;
+
+/** Rows measured as they come into view: a card is as tall as its whole description. */
 function VirtualRows<T>({
   items,
   row,
@@ -125,7 +154,8 @@ function VirtualRows<T>({
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 96,
+    estimateSize: () => ROW_ESTIMATE,
+    measureElement: observedHeight,
     overscan: 4,
   });
   return (
@@ -147,10 +177,19 @@ function VirtualRows<T>({
             data-index={v.index}
             ref={virtualizer.measureElement}
             // Padding, not margin: the measured height must include the gap around the card.
-            sx={{ position: "absolute", top: 0, left: 0, width: "100%", px: 2, py: 1 }}
+            // Containment keeps a row's layout and paint from spilling into the others'.
+            sx={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              px: 2,
+              py: 1,
+              contain: "layout paint style",
+            }}
             style={{ transform: `translateY(${v.start}px)` }}
           >
-            {row(items[v.index]!, v.index)}
+            <Row item={items[v.index]!} index={v.index} row={row} />
           </Box>
         ))}
       </Box>
