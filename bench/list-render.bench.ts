@@ -263,7 +263,7 @@ async function main(): Promise<void> {
     const samples = new Map<number, Sample[]>(SIZES.map((n) => [n, []]));
     for (let run = 0; run < RUNS; run++)
       for (const n of run % 2 ? [...SIZES].reverse() : SIZES)
-        samples.get(n)!.push(await sample(n, n === 10_000 && run < 2 ? [1, 4] : []));
+        samples.get(n)!.push(await sample(n, n === 10_000 && run === 0 ? [1, 4] : []));
 
     const summary = SIZES.map((n) => {
       const list = samples.get(n)!;

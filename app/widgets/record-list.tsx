@@ -1,6 +1,6 @@
 // The list screens of records (communications, news, forms): gradient body, the common loading
 // pattern, and one translucent card per record, built only for the rows in view.
-import { Box, ButtonBase, Card, Typography } from "@mui/material";
+import { Box, GlobalStyles, type Theme } from "@mui/material";
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useId, useRef } from "react";
 
@@ -25,89 +25,102 @@ interface RecordCardProps {
   onTap: () => void;
 }
 
+// The cards are plain elements styled by one sheet: a list scrolled fast mounts a screenful of
+// them every frame, and per-card styling through the toolkit cost more than a frame's budget.
+const cardStyles = (theme: Theme) => ({
+  ".record-card": {
+    backgroundColor: CARD_COLOR,
+    borderRadius: 12,
+    boxShadow: theme.shadows[4],
+    overflow: "hidden",
+  },
+  ".record-card__row": {
+    width: "100%",
+    display: "flex",
+    alignItems: "center",
+    gap: 16,
+    padding: "8px 16px",
+    minHeight: 72,
+    margin: 0,
+    border: 0,
+    background: "transparent",
+    color: "inherit",
+    font: "inherit",
+    textAlign: "start",
+    justifyContent: "flex-start",
+    cursor: "pointer",
+    WebkitTapHighlightColor: "transparent",
+  },
+  ".record-card__row:active": { backgroundColor: "rgba(0, 0, 0, 0.06)" },
+  ".record-card__row:focus-visible": {
+    outline: `2px solid ${TITLE_COLOR}`,
+    outlineOffset: -2,
+    borderRadius: 12,
+  },
+  ".record-card__circle": {
+    flex: "none",
+    width: 40,
+    height: 40,
+    borderRadius: "50%",
+    overflow: "hidden",
+    display: "block",
+    backgroundColor: theme.palette.grey[400],
+  },
+  ".record-card__text": { flex: 1, minWidth: 0, display: "block", padding: "4px 0" },
+  ".record-card__title": {
+    ...theme.typography.body1,
+    display: "block",
+    fontWeight: 700,
+    color: TITLE_COLOR,
+    overflowWrap: "anywhere",
+  },
+  ".record-card__subtitle": {
+    ...theme.typography.body2,
+    display: "block",
+    color: SECONDARY_TEXT,
+    whiteSpace: "pre-line",
+    overflowWrap: "anywhere",
+  },
+  ".record-card__date": { ...theme.typography.body2, flex: "none", color: SECONDARY_TEXT },
+});
+
+export function RecordCardStyles() {
+  return <GlobalStyles styles={cardStyles} />;
+}
+
 export function RecordCard({ title, subtitle, date, coverUrl, onTap }: RecordCardProps) {
   const titleId = useId();
   const subtitleId = useId();
   const dateId = useId();
   return (
-    <Card
-      data-testid="record-card"
-      elevation={4}
-      sx={{ backgroundColor: CARD_COLOR, borderRadius: "12px" }}
-    >
-      <ButtonBase
+    <div data-testid="record-card" className="record-card">
+      <button
+        type="button"
+        className="record-card__row"
         onClick={onTap}
-        focusRipple
         aria-labelledby={titleId}
         aria-describedby={subtitle !== undefined ? `${subtitleId} ${dateId}` : dateId}
-        sx={{
-          width: "100%",
-          display: "flex",
-          alignItems: "center",
-          gap: 2,
-          px: 2,
-          py: 1,
-          minHeight: 72,
-          textAlign: "start",
-          justifyContent: "flex-start",
-          "&.Mui-focusVisible": {
-            outline: `2px solid ${TITLE_COLOR}`,
-            outlineOffset: -2,
-            borderRadius: "12px",
-          },
-        }}
       >
         {coverUrl !== undefined && (
-          <Box
-            component="span"
-            data-testid="cover-circle"
-            sx={{
-              flex: "none",
-              width: 40,
-              height: 40,
-              borderRadius: "50%",
-              overflow: "hidden",
-              display: "block",
-              bgcolor: (theme) => theme.palette.grey[400],
-            }}
-          >
+          <span data-testid="cover-circle" className="record-card__circle">
             <CoverImage src={coverUrl} />
-          </Box>
+          </span>
         )}
-        <Box component="span" sx={{ flex: 1, minWidth: 0, display: "block", py: 0.5 }}>
-          <Typography
-            id={titleId}
-            component="span"
-            sx={{ display: "block", fontWeight: 700, color: TITLE_COLOR, overflowWrap: "anywhere" }}
-          >
+        <span className="record-card__text">
+          <span id={titleId} className="record-card__title">
             {title}
-          </Typography>
+          </span>
           {subtitle !== undefined && (
-            <Typography
-              id={subtitleId}
-              component="span"
-              variant="body2"
-              sx={{
-                display: "block",
-                color: SECONDARY_TEXT,
-                whiteSpace: "pre-line",
-                overflowWrap: "anywhere",
-              }}
-            >
+            <span id={subtitleId} className="record-card__subtitle">
               {subtitle}
-            </Typography>
+            </span>
           )}
-        </Box>
-        <Typography
-          id={dateId}
-          component="span"
-          variant="body2"
-          sx={{ flex: "none", color: SECONDARY_TEXT }}
-        >
+        </span>
+        <span id={dateId} className="record-card__date">
           {date}
-        </Typography>
-      </ButtonBase>
-    </Card>
+        </span>
+      </button>
+    </div>
   );
 }
 
@@ -208,6 +221,7 @@ export function RecordListPage<T>({ title, pending, card }: RecordListPageProps<
   const { primary, gradient } = serviceScreenColors();
   return (
     <Scaffold title={title} barColor={primary} background={gradient}>
+      <RecordCardStyles />
       <PendingView
         pending={pending}
         empty={NO_LIST_TEXT}
