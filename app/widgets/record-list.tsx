@@ -124,7 +124,9 @@ export function RecordCard({ title, subtitle, date, coverUrl, onTap }: RecordCar
   );
 }
 
-const ROW_ESTIMATE = 96;
+// A card's least height (72) and the gap around it (8 above, 8 below): most rows are exactly
+// this tall, so most never move their neighbours once measured.
+const ROW_ESTIMATE = 88;
 
 /**
  * A row's height from the resize observer alone, which reports it after layout: reading
