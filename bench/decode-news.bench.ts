@@ -54,7 +54,10 @@ async function main(): Promise<void> {
     await page.addScriptTag({ content: await pageBundle("bench/page/decode-news.ts", "Decode") });
     for (const [label, extra] of [
       ["integers only (JSON.parse is exact)", ""],
-      ["one number with a fraction (the exact in-memory reader)", ',{"type":"altro","v":1.0}'],
+      [
+        "one number with a fraction (inexact numbers carried through JSON.parse)",
+        ',{"type":"altro","v":1.0}',
+      ],
     ] as const) {
       const text = new TextDecoder().decode(body(10_000, extra));
       const times = await page.evaluate(

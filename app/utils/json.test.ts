@@ -161,8 +161,8 @@ describe("decodeBody with inexact numbers", () => {
     ],
     [
       "keeps a text that starts like the mark a text",
-      '["\\uFDD0x",1.5,"\uFDD0y"]',
-      ["\uFDD0x", "#1.5", "\uFDD0y"],
+      '["\\u0091x",1.5,"\u0091y"]',
+      ["\u0091x", "#1.5", "\u0091y"],
     ],
     [
       "keeps array-index keys in document order",

@@ -301,9 +301,13 @@ export function hasInexactNumber(text: string): boolean {
 
 const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const ARRAY_INDEX = /^(?:0|[1-9]\d*)$/;
-/** Marks a number's literal carried through JSON.parse as a string: a noncharacter. */
-const MARK = "\uFDD0";
-const MARK_IN_TEXT = /\uFDD0|\\u[fF][dD][dD]0/;
+/**
+ * Marks a number's literal carried through JSON.parse as a string: a C1 control character,
+ * unheard of in texts and within Latin-1, so that a one-byte body stays one-byte (JSON.parse
+ * reads those faster).
+ */
+const MARK = "\u0091";
+const MARK_IN_TEXT = /\u0091|\\u0091/;
 
 function skipSpace(text: string, at: number): number {
   let c = text.charCodeAt(at);
@@ -375,8 +379,13 @@ function parseWithMarkedNumbers(text: string, spans: readonly [number, number][]
     from = end;
   }
   const root = JSON.parse(marked + text.slice(from)) as WireValue;
-  const unmark = (value: WireValue): WireValue =>
-    typeof value === "string" && value.startsWith(MARK) ? new JsonNumber(value.slice(1)) : value;
+  // The walk ends once every marked number is found (a repeated key may have dropped some).
+  let remaining = spans.length;
+  const unmark = (value: WireValue): WireValue => {
+    if (typeof value !== "string" || !value.startsWith(MARK)) return value;
+    remaining--;
+    return new JsonNumber(value.slice(1));
+  };
   // Iterative: a deeply nested body is walked without deep recursion.
   const open: (WireValue[] | Record<string, WireValue>)[] = [];
   const visit = (value: WireValue) => {
@@ -384,7 +393,8 @@ function parseWithMarkedNumbers(text: string, spans: readonly [number, number][]
       open.push(value as WireValue[] | Record<string, WireValue>);
   };
   visit(root);
-  for (let container = open.pop(); container !== undefined; container = open.pop()) {
+  while (remaining > 0 && open.length > 0) {
+    const container = open.pop()!;
     if (Array.isArray(container)) {
       for (let k = 0; k < container.length; k++) {
         container[k] = unmark(container[k]!);
