@@ -83,7 +83,9 @@ export function initializeSections(nav: Navigator): SectionData[] {
       "Comunicazioni",
       "assets/images/comunicazioni.jpg",
       open(screens.comunicazioni, ([{ ListaComunicazioni }, { ComunicazioniApiService }]) => (
-        <ListaComunicazioni comunicazioni={rerunnable(() => new ComunicazioniApiService().fetchComunicazioni())} />
+        <ListaComunicazioni
+          comunicazioni={rerunnable(() => new ComunicazioniApiService().fetchComunicazioni())}
+        />
       )),
     ],
     [
