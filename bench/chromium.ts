@@ -2,9 +2,11 @@
 // profile (CPU slowed 4× and, where asked, the Slow 4G network) through the DevTools protocol, a
 // static file server, in-page bundles of the app's own modules, and the min / median / ratio
 // lines every benchmark prints.
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 
@@ -49,12 +51,25 @@ const MIME: Record<string, string> = {
   ".jpeg": "image/jpeg",
   ".webp": "image/webp",
   ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
 };
 
-/** Serves `dir`; gzips text files for clients that take it when `gzip` is on. */
-export function staticServer(dir: string, gzip = false): Server {
+export interface StaticServerOptions {
+  /** Gzips text files for clients that take it. */
+  gzip?: boolean;
+  /** The answers' Cache-Control. */
+  cacheControl?: string;
+  /** Runs first; true when it has answered the request itself. */
+  intercept?: (req: IncomingMessage, res: ServerResponse) => boolean;
+  /** Told the size of every file sent. */
+  onServed?: (bytes: number) => void;
+}
+
+/** Serves the files under `dir` (index.html for a folder), nothing outside it. */
+export function staticServer(dir: string, options: StaticServerOptions = {}): Server {
   const root = path.resolve(dir);
   return createServer((req, res) => {
+    if (options.intercept?.(req, res)) return;
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
@@ -74,14 +89,42 @@ export function staticServer(dir: string, gzip = false): Server {
     }
     const type = MIME[path.extname(file).toLowerCase()] ?? "text/plain; charset=utf-8";
     res.setHeader("Content-Type", type);
-    res.setHeader("Cache-Control", "no-store");
+    res.setHeader("Cache-Control", options.cacheControl ?? "no-store");
     let body: Buffer = readFileSync(file);
-    if (gzip && /text|svg|json/.test(type) && /gzip/.test(req.headers["accept-encoding"] ?? "")) {
+    if (
+      options.gzip &&
+      /text|svg|json/.test(type) &&
+      /gzip/.test(req.headers["accept-encoding"] ?? "")
+    ) {
       body = gzipSync(body);
       res.setHeader("Content-Encoding", "gzip");
     }
+    options.onServed?.(body.length);
     res.end(body);
   });
+}
+
+/**
+ * The app built into a scratch folder (so that a build running for the journeys at the same time
+ * is left alone), or the existing dist/ with --use-dist when it holds `required`.
+ */
+export function buildApp(
+  prefix: string,
+  required = "index.html",
+): { dir: string; cleanup: () => void } {
+  const dist = path.join(ROOT, "dist");
+  if (process.argv.includes("--use-dist")) {
+    if (!existsSync(path.join(dist, required)))
+      throw new Error(`no dist/${required}: run without --use-dist`);
+    return { dir: dist, cleanup: () => {} };
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), `${prefix}-`));
+  console.log("building the app…");
+  execFileSync("npx", ["vite", "build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: ROOT,
+    stdio: "inherit",
+  });
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 export function listen(server: Server): Promise<number> {

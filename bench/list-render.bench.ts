@@ -7,33 +7,17 @@
 //
 //   npx tsx bench/list-render.bench.ts            builds the app into a scratch folder first
 //   npx tsx bench/list-render.bench.ts --use-dist  uses the existing dist/ build
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import path from "node:path";
 
 import { chromium, devices } from "@playwright/test";
 
 import { chromiumPath } from "../scripts/chromium.mjs";
-import { phoneProfile, report } from "./chromium";
+import { buildApp, listen, phoneProfile, report, staticServer } from "./chromium";
 
-const ROOT = path.resolve(import.meta.dirname, "..");
 const SIZES = [10, 10_000] as const;
 const RUNS = 5;
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".webp": "image/webp",
-  ".json": "application/json",
-};
 
 // A 1×1 PNG for every cover.
 const PIXEL = Buffer.from(
@@ -61,12 +45,6 @@ function communications(count: number): string {
   return JSON.stringify(items);
 }
 
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
-  );
-}
-
 /** Answers "/<count>/api/news" and "/photos/…"; nothing else. */
 function fakeBackend(): Server {
   const bodies = new Map(SIZES.map((n) => [n, communications(n)]));
@@ -87,51 +65,6 @@ function fakeBackend(): Server {
       res.end();
     }
   });
-}
-
-function staticServer(dir: string): Server {
-  const root = path.resolve(dir);
-  return createServer((req, res) => {
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    } catch {
-      res.statusCode = 400;
-      res.end();
-      return;
-    }
-    const file = path.resolve(
-      root,
-      "." + (pathname.endsWith("/") ? pathname + "index.html" : pathname),
-    );
-    if (!file.startsWith(root + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.statusCode = 404;
-      res.end();
-      return;
-    }
-    res.setHeader(
-      "Content-Type",
-      MIME[path.extname(file).toLowerCase()] ?? "text/plain; charset=utf-8",
-    );
-    res.end(readFileSync(file));
-  });
-}
-
-function buildApp(): { dir: string; cleanup: () => void } {
-  const dist = path.join(ROOT, "dist");
-  if (process.argv.includes("--use-dist")) {
-    if (!existsSync(path.join(dist, "index.html")))
-      throw new Error("no dist/index.html: run without --use-dist");
-    return { dir: dist, cleanup: () => {} };
-  }
-  // A scratch folder, so that a build running for the journeys at the same time is left alone.
-  const dir = mkdtempSync(path.join(tmpdir(), "list-bench-"));
-  console.log("building the app…");
-  execFileSync("npx", ["vite", "build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: ROOT,
-    stdio: "inherit",
-  });
-  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 interface Sample {
@@ -210,7 +143,7 @@ const median = (values: number[]) => {
 async function main(): Promise<void> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error("no system Chromium found (set CHROMIUM_PATH)");
-  const app = buildApp();
+  const app = buildApp("list-bench");
   const backend = fakeBackend();
   const files = staticServer(app.dir);
   const [backendPort, appPort] = [await listen(backend), await listen(files)];

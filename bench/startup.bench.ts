@@ -132,8 +132,8 @@ async function main(): Promise<void> {
   const servers = [
     staticServer(appDir),
     staticServer(anchorDir),
-    staticServer(appDir, true),
-    staticServer(anchorDir, true),
+    staticServer(appDir, { gzip: true }),
+    staticServer(anchorDir, { gzip: true }),
   ];
   const [app, anchor, appGz, anchorGz] = await Promise.all(servers.map(listen));
   try {
