@@ -1,7 +1,7 @@
 import SettingsIcon from "@mui/icons-material/Settings";
 import WaterDamageIcon from "@mui/icons-material/WaterDamage";
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from "@mui/material";
-import { lazy, type ReactNode, Suspense, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 
 import { type Navigator, useNavigator } from "./navigation";
 import { assetUrl, debugLog, openLink } from "./platform";
@@ -190,6 +190,11 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
   const nav = useNavigator();
   const [sections] = useState(() => initializeSections(nav));
   const open = opener(nav);
+  // Once the home screen is up, the screens' code is fetched in the background: a tap later
+  // finds it ready, also after the network has gone.
+  useEffect(() => {
+    for (const load of Object.values(screens)) load().catch(() => {});
+  }, []);
   const [isFullScreen, setIsFullScreen] = useState(false);
   const _setFullScreen = (value: boolean) => setIsFullScreen(value);
 
