@@ -98,14 +98,11 @@ describe("saved meters in the code dialog", () => {
     expect(within(dialog).queryByText("I miei contatori")).not.toBeInTheDocument();
   });
 
-  const VALUE = /Inserisci il valore della lettura/;
-  const CODE_AGAIN = /Inserisci il codice utente/;
-  it.each<[string, string, string, boolean, SavedMeter[], RegExp]>([
-    ["ticked with whole numbers saves the meter", "0123", "1", true, [meter("123", "1")], VALUE],
-    ["not ticked saves nothing", "123", "1", false, [], VALUE],
-    // A code that is not a whole number could not be sent: the code is asked for again.
-    ["ticked with a letter saves nothing", "12a", "1", true, [], CODE_AGAIN],
-  ])("Conferma %s", async (_name, code, progressive, tick, expected, next) => {
+  it.each<[string, string, string, boolean, SavedMeter[]]>([
+    ["ticked with whole numbers saves the meter", "0123", "1", true, [meter("123", "1")]],
+    ["not ticked saves nothing", "123", "1", false, []],
+    ["ticked with a letter saves nothing", "12a", "1", true, []],
+  ])("Conferma %s", async (_name, code, progressive, tick, expected) => {
     setUp(null);
     const u = userEvent.setup();
     render(<PageStack initial={() => <AutoletturaPage />} />);
@@ -114,8 +111,13 @@ describe("saved meters in the code dialog", () => {
     await u.type(field("Progressivo contatore"), progressive);
     if (tick) await u.click(screen.getByRole("checkbox", { name: "Ricorda questo contatore" }));
     await u.click(screen.getByRole("button", { name: "Conferma" }));
-    // Reading mode goes on as without the box.
-    await screen.findByRole("dialog", { name: next });
+    if (/^\d+$/.test(code)) {
+      // Reading mode goes on to the value, as without the box.
+      await screen.findByRole("dialog", { name: /Inserisci il valore della lettura/ });
+    } else {
+      // A code that is no whole number keeps the dialog open and says why.
+      expect(await screen.findByText(/Inserisci solo cifre/)).toBeVisible();
+    }
     await waitFor(async () => expect(await loadSavedMeters()).toEqual(expected));
   });
 

@@ -4,6 +4,7 @@ import { type AppControl, capacitorApp } from "./app-control";
 import { type AssetReader, bundledAssets } from "./assets";
 import { type CameraPicker, unavailableCamera } from "./camera";
 import { type DeviceFiles, memoryFiles, memoryRecords, type RecordStore } from "./files";
+import { type LaunchScreen, noLaunchScreen } from "./launch-screen";
 import {
   capacitorBrowser,
   capacitorLauncher,
@@ -39,6 +40,7 @@ export interface Platform {
   records: RecordStore;
   network: NetworkWatch;
   share: ShareSheet;
+  launchScreen: LaunchScreen;
 }
 
 const missingMessaging: Messaging = {
@@ -64,6 +66,7 @@ let current: Platform = {
   records: memoryRecords(),
   network: quietNetwork,
   share: unavailableShare,
+  launchScreen: noLaunchScreen,
 };
 
 export function platform(): Platform {
@@ -127,6 +130,7 @@ export type {
   DebugLog,
   DeviceFiles,
   InAppBrowser,
+  LaunchScreen,
   LinkLauncher,
   Messaging,
   NetworkWatch,

@@ -5,6 +5,7 @@ import { deviceCamera } from "./camera";
 import { deviceFiles, deviceRecords } from "./files";
 import { firebaseMessagingIfPacked } from "./firebase-messaging";
 import { registerPlatformServices } from "./index";
+import { deviceLaunchScreen } from "./launch-screen";
 import { capacitorBrowser, capacitorLauncher } from "./launcher";
 import { deviceOnlyMessaging, localMessaging } from "./local-messaging";
 import { deviceNetwork } from "./network";
@@ -36,5 +37,6 @@ export function registerDefaultPlatform(): void {
     share: () => deviceShare(),
     updates: () => webAppUpdates(),
     reminders: () => deviceReminders(),
+    launchScreen: () => deviceLaunchScreen(),
   });
 }
