@@ -6,6 +6,7 @@ import type { ReactNode } from "react";
 import { ListaComunicazioni } from "./comunicazioni";
 import { ListaDoc } from "./documents";
 import { HomePage } from "./home";
+import { TILE_TITLES } from "./home-sections";
 import { Comunicazione } from "./interfaces/comunicazione";
 import { Doc } from "./interfaces/doc";
 import { News } from "./interfaces/news";
@@ -255,7 +256,7 @@ describe("from the home screen", () => {
     loadEnvText("NAME=Acqua\nSHOW_COMUNICAZIONI=true\nAPI_URL_PHOTO=https://foto.example/");
     render(<PageStack initial={() => <HomePage videoUrl="https://youtu.be/tLr9Qa2VmXc" />} />);
 
-    await user.click(screen.getByRole("button", { name: "Comunicazioni" }));
+    await user.click(screen.getByRole("button", { name: TILE_TITLES.SHOW_COMUNICAZIONI }));
     await flush();
     await user.click(screen.getByRole("button", { name: "Lavori in via Roma" }));
     expect(
@@ -271,7 +272,7 @@ describe("from the home screen", () => {
     expect(fetch).toHaveBeenCalledTimes(1);
 
     await user.click(screen.getByRole("button", { name: "Indietro" }));
-    await user.click(screen.getByRole("button", { name: "Comunicazioni" }));
+    await user.click(screen.getByRole("button", { name: TILE_TITLES.SHOW_COMUNICAZIONI }));
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     expect(fetch).toHaveBeenCalledTimes(2);
     fetch.mockRestore();

@@ -1,12 +1,15 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 
-import { HomePage } from "./home";
+import { HOME_SECTIONS, HomePage } from "./home";
+import { TILE_TITLES } from "./home-sections";
 import { PageStack } from "./navigation";
-import { type LinkLauncher, setPlatform } from "./platform";
+import { assetUrl, type LinkLauncher, setPlatform } from "./platform";
 import { ComunicazioniApiService } from "./services/comunicazioni-service";
 import { loadEnvText, resetEnv } from "./utils/env";
 
+// The captions as the screen must show them, in order: the one place they are typed out, so
+// that a change to the table shows here.
 const ALL_TITLES = [
   "Autolettura",
   "Chi c'è alla porta?",
@@ -50,38 +53,27 @@ describe("HomePage tiles", () => {
       "NAME=Acqua\nSHOW_CONTATTI=true\nSHOW_NEWS=1\nSHOW_AUTOLETTURA=TRUE\nSHOW_MODULISTICA=true\nSHOW_LETTURISTA= true ",
     );
     expect(tileTitles()).toEqual([
-      "Autolettura",
-      "Chi c'è alla porta?",
-      "News",
-      "Modulistica",
-      "Contatti",
+      TILE_TITLES.SHOW_AUTOLETTURA,
+      TILE_TITLES.SHOW_LETTURISTA,
+      TILE_TITLES.SHOW_NEWS,
+      TILE_TITLES.SHOW_MODULISTICA,
+      TILE_TITLES.SHOW_CONTATTI,
     ]);
   });
 
-  it("every switch on shows all nine tiles", () => {
-    renderHome(
-      "NAME=Acqua\n" +
-        [
-          "AUTOLETTURA",
-          "LETTURISTA",
-          "COMUNICAZIONI",
-          "NEWS",
-          "QUALITA_ACQUA",
-          "PRONTO_INTERVENTO",
-          "MODULISTICA",
-          "SPORTELLO_ONLINE",
-          "CONTATTI",
-        ]
-          .map((k) => `SHOW_${k}=true`)
-          .join("\n"),
-    );
+  it("every switch on shows all nine tiles, each with its picture", () => {
+    renderHome(["NAME=Acqua", ...HOME_SECTIONS.map((s) => `${s.switchKey}=true`)].join("\n"));
     expect(tileTitles()).toEqual(ALL_TITLES);
+    const pictures = [...screen.getByTestId("section-grid").querySelectorAll("img")].map((img) =>
+      img.getAttribute("src"),
+    );
+    expect(pictures).toEqual(HOME_SECTIONS.map((s) => assetUrl(s.image)));
   });
 
   it.each([
     ["SHOW_NEWS=yes", []],
     ["SHOW_NEWS=0", []],
-    ["SHOW_NEWS=TRUE", ["News"]],
+    ["SHOW_NEWS=TRUE", [TILE_TITLES.SHOW_NEWS]],
     ["", []],
   ])("%j", (line, titles) => {
     renderHome(`NAME=Acqua\n${line}`);
@@ -91,18 +83,18 @@ describe("HomePage tiles", () => {
   it("the emergency tile hands tel:// and the number to the launcher, tel:// alone without PHONE", async () => {
     const user = userEvent.setup();
     renderHome("NAME=Acqua\nSHOW_PRONTO_INTERVENTO=true\nPHONE=800123456");
-    await user.click(screen.getByRole("button", { name: "Pronto intervento" }));
+    await user.click(screen.getByRole("button", { name: TILE_TITLES.SHOW_PRONTO_INTERVENTO }));
     resetEnv();
     document.body.innerHTML = "";
     renderHome("NAME=Acqua\nSHOW_PRONTO_INTERVENTO=true");
-    await user.click(screen.getByRole("button", { name: "Pronto intervento" }));
+    await user.click(screen.getByRole("button", { name: TILE_TITLES.SHOW_PRONTO_INTERVENTO }));
     expect(opened).toEqual(["tel://800123456", "tel://"]);
   });
 
   it("the online desk opens SITE", async () => {
     const user = userEvent.setup();
     renderHome("NAME=Acqua\nSHOW_SPORTELLO_ONLINE=true\nSITE=https://sportello.example");
-    await user.click(screen.getByRole("button", { name: "Sportello online" }));
+    await user.click(screen.getByRole("button", { name: TILE_TITLES.SHOW_SPORTELLO_ONLINE }));
     expect(opened).toEqual(["https://sportello.example"]);
   });
 
@@ -112,9 +104,9 @@ describe("HomePage tiles", () => {
       .spyOn(ComunicazioniApiService.prototype, "fetchComunicazioni")
       .mockImplementation(() => new Promise(() => {}));
     renderHome("NAME=Acqua\nSHOW_COMUNICAZIONI=true");
-    await user.click(screen.getByRole("button", { name: "Comunicazioni" }));
+    await user.click(screen.getByRole("button", { name: TILE_TITLES.SHOW_COMUNICAZIONI }));
     await user.click(await screen.findByRole("button", { name: "Indietro" }));
-    await user.click(screen.getByRole("button", { name: "Comunicazioni" }));
+    await user.click(screen.getByRole("button", { name: TILE_TITLES.SHOW_COMUNICAZIONI }));
     await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
     fetch.mockRestore();
   });

@@ -3,6 +3,7 @@ import WaterDamageIcon from "@mui/icons-material/WaterDamage";
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from "@mui/material";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 
+import { HOME_SECTION_DATA, type HomeSectionData, type HomeSwitchKey } from "./home-sections";
 import { type Navigator, useNavigator } from "./navigation";
 import { assetUrl, debugLog, openLink } from "./platform";
 import { ReadingReminderBanner } from "./reminders/reminder-banner";
@@ -63,77 +64,52 @@ export async function _makePhoneCall(number: string): Promise<void> {
   await openLink(`tel://${number}`);
 }
 
+/** A tile's action that opens a screen: see `opener`. */
+function openScreen<M>(load: () => Promise<M>, build: (loaded: M) => ReactNode) {
+  return (nav: Navigator) => opener(nav)(load, build)();
+}
+
+/** One tile of the home screen: its data and what a tap does. */
+export interface HomeSection extends HomeSectionData {
+  readonly open: (nav: Navigator) => void;
+}
+
+const TAPS: Readonly<Record<HomeSwitchKey, (nav: Navigator) => void>> = {
+  SHOW_AUTOLETTURA: openScreen(screens.autolettura, ({ AutoletturaPage }) => <AutoletturaPage />),
+  SHOW_LETTURISTA: openScreen(screens.letturista, ({ LetturistaPage }) => <LetturistaPage />),
+  SHOW_COMUNICAZIONI: openScreen(
+    screens.comunicazioni,
+    ([{ ListaComunicazioni }, { ComunicazioniApiService }]) => (
+      <ListaComunicazioni
+        comunicazioni={rerunnable(() => new ComunicazioniApiService().fetchComunicazioni())}
+      />
+    ),
+  ),
+  SHOW_NEWS: openScreen(screens.news, ([{ ListaNews }, { NewsApiService }]) => (
+    <ListaNews news={rerunnable(() => new NewsApiService().fetch())} />
+  )),
+  SHOW_QUALITA_ACQUA: openScreen(screens.water, ({ WaterPage }) => <WaterPage />),
+  SHOW_PRONTO_INTERVENTO: () => void _makePhoneCall(envValue("PHONE") ?? ""),
+  SHOW_MODULISTICA: openScreen(screens.documents, ([{ ListaDoc }, { DocApiService }]) => (
+    <ListaDoc docs={rerunnable(() => new DocApiService().fetch())} />
+  )),
+  SHOW_SPORTELLO_ONLINE: () => void openLink(envValue("SITE") ?? ""),
+  // NAME is read when the page is built.
+  SHOW_CONTATTI: openScreen(screens.contact, ([{ ContactPage }, { ContactPageTeloria }]) =>
+    isTeloria() ? <ContactPageTeloria /> : <ContactPage />,
+  ),
+};
+
+/** Every tile the home screen can show, in the order it shows them. */
+export const HOME_SECTIONS: readonly HomeSection[] = HOME_SECTION_DATA.map((data) => ({
+  ...data,
+  open: TAPS[data.switchKey],
+}));
+
 export function initializeSections(nav: Navigator): SectionData[] {
-  const open = opener(nav);
-  const table: [string, string, string, () => void][] = [
-    [
-      "SHOW_AUTOLETTURA",
-      "Autolettura",
-      "assets/images/reading.webp",
-      open(screens.autolettura, ({ AutoletturaPage }) => <AutoletturaPage />),
-    ],
-    [
-      "SHOW_LETTURISTA",
-      "Chi c'è alla porta?",
-      "assets/images/door.jpg",
-      open(screens.letturista, ({ LetturistaPage }) => <LetturistaPage />),
-    ],
-    [
-      "SHOW_COMUNICAZIONI",
-      "Comunicazioni",
-      "assets/images/comunicazioni.jpg",
-      open(screens.comunicazioni, ([{ ListaComunicazioni }, { ComunicazioniApiService }]) => (
-        <ListaComunicazioni
-          comunicazioni={rerunnable(() => new ComunicazioniApiService().fetchComunicazioni())}
-        />
-      )),
-    ],
-    [
-      "SHOW_NEWS",
-      "News",
-      "assets/images/news.png",
-      open(screens.news, ([{ ListaNews }, { NewsApiService }]) => (
-        <ListaNews news={rerunnable(() => new NewsApiService().fetch())} />
-      )),
-    ],
-    [
-      "SHOW_QUALITA_ACQUA",
-      "Qualità acqua",
-      "assets/images/water.jpeg",
-      open(screens.water, ({ WaterPage }) => <WaterPage />),
-    ],
-    [
-      "SHOW_PRONTO_INTERVENTO",
-      "Pronto intervento",
-      "assets/images/help.jpg",
-      () => void _makePhoneCall(envValue("PHONE") ?? ""),
-    ],
-    [
-      "SHOW_MODULISTICA",
-      "Modulistica",
-      "assets/images/docs.jpeg",
-      open(screens.documents, ([{ ListaDoc }, { DocApiService }]) => (
-        <ListaDoc docs={rerunnable(() => new DocApiService().fetch())} />
-      )),
-    ],
-    [
-      "SHOW_SPORTELLO_ONLINE",
-      "Sportello online",
-      "assets/images/contact.jpeg",
-      () => void openLink(envValue("SITE") ?? ""),
-    ],
-    [
-      "SHOW_CONTATTI",
-      "Contatti",
-      "assets/images/web.png",
-      open(screens.contact, ([{ ContactPage }, { ContactPageTeloria }]) =>
-        isTeloria() ? <ContactPageTeloria /> : <ContactPage />,
-      ),
-    ],
-  ];
-  return table
-    .filter(([key]) => _isEnabled(key))
-    .map(([, title, image, onTap]) => new SectionData(title, image, onTap));
+  return HOME_SECTIONS.filter((section) => _isEnabled(section.switchKey)).map(
+    (section) => new SectionData(section.title, section.image, () => section.open(nav)),
+  );
 }
 
 function _buildSectionSquare(

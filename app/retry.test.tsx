@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ContactPage } from "./contact";
 import { ContactPageTeloria } from "./contact_teloria";
 import { HomePage } from "./home";
+import { TILE_TITLES } from "./home-sections";
 import { PageStack } from "./navigation";
 import { setPlatform } from "./platform";
 import type { MessagingClient } from "./platform/messaging";
@@ -131,7 +132,7 @@ const AREAS: Area[] = [
     name: "communications opened from the home tile",
     path: "/api/news",
     screen: () => <HomePage videoUrl="https://youtu.be/tLr9Qa2VmXc" />,
-    request: tile("Comunicazioni"),
+    request: tile(TILE_TITLES.SHOW_COMUNICAZIONI),
     failure: "Failed to load comunicazioni",
     shows: "Lavori in via Roma",
   },
@@ -139,7 +140,7 @@ const AREAS: Area[] = [
     name: "news opened from the home tile",
     path: "/api/news",
     screen: () => <HomePage videoUrl="https://youtu.be/tLr9Qa2VmXc" />,
-    request: tile("News"),
+    request: tile(TILE_TITLES.SHOW_NEWS),
     failure: "Failed to load news items",
     shows: "Festa dell'acqua",
   },
@@ -147,7 +148,7 @@ const AREAS: Area[] = [
     name: "forms opened from the home tile",
     path: "/api/documents",
     screen: () => <HomePage videoUrl="https://youtu.be/tLr9Qa2VmXc" />,
-    request: tile("Modulistica"),
+    request: tile(TILE_TITLES.SHOW_MODULISTICA),
     failure: "Failed to load comunicazioni",
     shows: "Disdetta",
   },
@@ -214,7 +215,7 @@ it("adds the connection hint when no server answered, and Riprova works once it 
   // A port that nothing listens on.
   loadEnvText(`NAME=Teloria\nAPI_URL=http://127.0.0.1:9/\nSHOW_NEWS=true`);
   render(<PageStack initial={() => <HomePage videoUrl="https://youtu.be/tLr9Qa2VmXc" />} />);
-  await tile("News")(user);
+  await tile(TILE_TITLES.SHOW_NEWS)(user);
   expect(await screen.findByRole("alert")).toHaveTextContent(/^Errore: TypeError: /);
   expect(screen.getByText("Controlla la connessione a internet")).toBeInTheDocument();
 
@@ -228,7 +229,7 @@ it("a refusal is no connection problem: the error stays as it is, without the hi
   const user = userEvent.setup();
   failing.add("/api/documents");
   render(<PageStack initial={() => <HomePage videoUrl="https://youtu.be/tLr9Qa2VmXc" />} />);
-  await tile("Modulistica")(user);
+  await tile(TILE_TITLES.SHOW_MODULISTICA)(user);
   await waitFor(() =>
     expect(screen.getByRole("alert")).toHaveTextContent(
       /^Errore: Exception: Failed to load comunicazioni$/,
