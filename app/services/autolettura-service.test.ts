@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  loadEnvText(`API_URL=${server.url}\n`);
+  server.pointApiUrl();
   server.requests.length = 0;
   server.reply({ body: '{"ok":true}' });
   lines = [];

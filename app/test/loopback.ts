@@ -39,14 +39,14 @@ export interface Loopback {
   on(path: string, answer: Reply | Handler): void;
   /** Answers every path that has no handler of its own. */
   reply(answer: Reply | Handler): void;
+  /** Loads an environment of `API_URL` pointing here and nothing else. */
+  pointApiUrl(): void;
   close(): Promise<void>;
 }
 
 export interface LoopbackOptions {
   /** The default reply; a 404 with a JSON error when not given. */
   fallback?: Reply | Handler;
-  /** Loads an environment of `API_URL` pointing here and nothing else. */
-  pointApiUrl?: boolean;
 }
 
 const DEFAULT_HEADERS = {
@@ -98,7 +98,6 @@ export async function startLoopback(options: LoopbackOptions = {}): Promise<Loop
     });
   });
   const url = `http://127.0.0.1:${await listenOnLoopback(server)}/`;
-  if (options.pointApiUrl) loadEnvText(`API_URL=${url}\n`);
 
   return {
     url,
@@ -106,6 +105,7 @@ export async function startLoopback(options: LoopbackOptions = {}): Promise<Loop
     urls: () => requests.map((r) => r.url),
     on: (path, answer) => void handlers.set(path, asHandler(answer)),
     reply: (answer) => void (fallback = asHandler(answer)),
+    pointApiUrl: () => loadEnvText(`API_URL=${url}\n`),
     close: () =>
       new Promise<void>((resolve) => {
         // Answers still held back would keep the server open.
