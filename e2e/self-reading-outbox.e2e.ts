@@ -141,7 +141,8 @@ test("a reading waiting on the phone survives a reload", async ({ page, openHome
   await page.reload();
   await expect(page.getByTestId("section-grid")).toBeVisible({ timeout: 10_000 });
   await page.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA }).press("Enter");
-  await page.keyboard.press("Escape");
+  // The screen's code arrives first, then its code dialog opens by itself.
+  await page.getByRole("dialog", { name: /Inserisci il codice utente/ }).press("Escape");
   const waiting = page.getByRole("region", { name: "Letture in attesa di invio" });
   await expect(waiting).toContainText(`Contatore ${code}/1: 654`);
 
