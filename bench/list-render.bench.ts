@@ -8,11 +8,11 @@
 //   npx tsx bench/list-render.bench.ts            builds the app into a scratch folder first
 //   npx tsx bench/list-render.bench.ts --use-dist  uses the existing dist/ build
 import { readFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import path from "node:path";
 
 import { chromium, devices } from "@playwright/test";
 
+import { type Loopback, type Reply, startLoopback } from "../app/test/loopback";
 import { chromiumPath } from "../scripts/chromium.mjs";
 import { buildApp, listen, phoneProfile, report, staticServer } from "./chromium";
 
@@ -46,24 +46,24 @@ function communications(count: number): string {
 }
 
 /** Answers "/<count>/api/news" and "/photos/…"; nothing else. */
-function fakeBackend(): Server {
+function fakeBackend(): Promise<Loopback> {
   const bodies = new Map(SIZES.map((n) => [n, communications(n)]));
-  return createServer((req: IncomingMessage, res: ServerResponse) => {
-    res.setHeader("Access-Control-Allow-Origin", "*");
-    const url = new URL(req.url ?? "/", "http://x");
-    const news = /^\/(\d+)\/api\/news$/.exec(url.pathname);
-    const body = news ? bodies.get(Number(news[1]) as (typeof SIZES)[number]) : undefined;
-    if (body !== undefined) {
-      res.setHeader("Content-Type", "application/json; charset=utf-8");
-      res.end(body);
-    } else if (url.pathname.startsWith("/photos/")) {
-      res.setHeader("Content-Type", "image/png");
-      res.setHeader("Cache-Control", "max-age=3600");
-      res.end(PIXEL);
-    } else {
-      res.statusCode = 404;
-      res.end();
-    }
+  return startLoopback({
+    fallback: ({ path }): Reply => {
+      const news = /^\/(\d+)\/api\/news$/.exec(path);
+      const body = news ? bodies.get(Number(news[1]) as (typeof SIZES)[number]) : undefined;
+      if (body !== undefined) return { body };
+      if (path.startsWith("/photos/"))
+        return {
+          body: PIXEL,
+          headers: {
+            "Access-Control-Allow-Origin": "*",
+            "Content-Type": "image/png",
+            "Cache-Control": "max-age=3600",
+          },
+        };
+      return { status: 404, headers: { "Access-Control-Allow-Origin": "*" } };
+    },
   });
 }
 
@@ -144,9 +144,9 @@ async function main(): Promise<void> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error("no system Chromium found (set CHROMIUM_PATH)");
   const app = buildApp("list-bench");
-  const backend = fakeBackend();
+  const backend = await fakeBackend();
   const files = staticServer(app.dir);
-  const [backendPort, appPort] = [await listen(backend), await listen(files)];
+  const appPort = await listen(files);
   const packedEnv = readFileSync(path.join(app.dir, "assets/.env.teloria"), "utf8");
   const browser = await chromium.launch({ executablePath });
 
@@ -158,8 +158,8 @@ async function main(): Promise<void> {
     // tsx names the functions it compiles through a helper the page lacks.
     await page.addInitScript("globalThis.__name = (f) => f;");
     const env = [
-      `API_URL=http://127.0.0.1:${backendPort}/${count}/`,
-      `API_URL_PHOTO=http://127.0.0.1:${backendPort}/photos/`,
+      `API_URL=${backend.url}${count}/`,
+      `API_URL_PHOTO=${backend.url}photos/`,
       "SHOW_COMUNICAZIONI=true",
       // The list's tile alone: no video panel, no other tiles.
       packedEnv.replace(/^(API_URL|API_URL_PHOTO|SHOW_[A-Z_]+)=.*$/gm, ""),
@@ -248,7 +248,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    backend.close();
+    await backend.close();
     files.close();
     app.cleanup();
   }
