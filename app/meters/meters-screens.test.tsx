@@ -4,8 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { AutoletturaPage } from "../autolettura";
 import { Autolettura } from "../interfaces/autolettura";
 import { PageStack } from "../navigation";
-import { setPlatform } from "../platform";
-import { memoryPreferences, type PreferenceStore } from "../platform/preferences";
+import { type PreferenceStore, setPlatform } from "../platform";
+import { memoryPreferences } from "../platform/fakes";
 import { startStubBackend, type StubBackend } from "../test/stub-backend";
 import { parseDateText } from "../utils/dates";
 import { loadEnvText, resetEnv } from "../utils/env";
@@ -111,8 +111,11 @@ describe("saved meters in the code dialog", () => {
     await u.type(field("Progressivo contatore"), progressive);
     if (tick) await u.click(screen.getByRole("checkbox", { name: "Ricorda questo contatore" }));
     await u.click(screen.getByRole("button", { name: "Conferma" }));
-    // Reading mode goes on to the value, as without the box.
-    await screen.findByRole("dialog", { name: /Inserisci il valore della lettura/ });
+    // Reading mode goes on to the value with whole numbers, as without the box; otherwise the
+    // code dialog stays and asks for them.
+    if (/^\d+$/.test(code))
+      await screen.findByRole("dialog", { name: /Inserisci il valore della lettura/ });
+    else expect(await codeDialog()).toBeVisible();
     await waitFor(async () => expect(await loadSavedMeters()).toEqual(expected));
   });
 

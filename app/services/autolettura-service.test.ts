@@ -1,5 +1,4 @@
-import { setPlatform } from "../platform";
-import type { PhotoFile } from "../platform/camera";
+import { type PhotoFile, setPlatform } from "../platform";
 import { EnvNotLoadedError, loadEnvText, resetEnv } from "../utils/env";
 import { AutoletturaApiService, uploadBody, writeBase64 } from "./autolettura-service";
 import { ClientException } from "./http";
