@@ -7,6 +7,11 @@ const config: CapacitorConfig = {
   appId: "it.teloria.autolettura",
   appName: "Autolettura",
   webDir: "dist",
+  plugins: {
+    // The web page paints its own splash before any script runs; the native launch screen stays
+    // until then, so the customer never sees a white screen between the two.
+    SplashScreen: { launchAutoHide: false, launchFadeOutDuration: 0 },
+  },
   experimental: {
     ios: {
       spm: {

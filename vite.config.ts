@@ -7,6 +7,8 @@ import react from "@vitejs/plugin-react";
 import { type Connect, defineConfig, type Plugin, type PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
+import { bootSplashHtml } from "./app/boot-splash.ts";
+import { FLAVOR } from "./app/config.ts";
 import { parseEnv } from "./app/utils/env-format.ts";
 import { webAppOptions } from "./scripts/web-app.ts";
 
@@ -129,9 +131,35 @@ function installableWebApp(): PluginOption {
   return VitePWA(webAppOptions(env, ASSETS_DIR));
 }
 
+function readIfPresent(file: string): string | null {
+  try {
+    return readFileSync(file, "utf8");
+  } catch {
+    return null;
+  }
+}
+
+// The splash that index.html paints before any script runs, in the packed environment's colours
+// and with the flavour's logo inlined (no request to wait for). A missing or malformed file gives
+// the default colours, never a failed build.
+function bootSplash(): Plugin {
+  return {
+    name: "boot-splash",
+    transformIndexHtml(html) {
+      const envText = readIfPresent(path.join(ASSETS_DIR, `.env.${FLAVOR}`));
+      const env = envText ? parseEnv(envText) : new Map<string, string>();
+      const logo = readIfPresent(path.join(ASSETS_DIR, "images", `logo_${FLAVOR}.svg`));
+      const { style, markup } = bootSplashHtml(env, logo);
+      return html
+        .replace("</head>", `    <style>\n${style}\n    </style>\n  </head>`)
+        .replace("<body>", `<body>\n    ${markup}`);
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
-  plugins: [react(), packedAssets(), contentSecurityPolicy(), installableWebApp()],
+  plugins: [react(), packedAssets(), contentSecurityPolicy(), bootSplash(), installableWebApp()],
   build: {
     // "assets/" belongs to the packed assets; the bundle goes elsewhere.
     assetsDir: "bundle",

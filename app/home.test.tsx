@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 
 import { HomePage } from "./home";
@@ -113,9 +113,9 @@ describe("HomePage tiles", () => {
       .mockImplementation(() => new Promise(() => {}));
     renderHome("NAME=Acqua\nSHOW_COMUNICAZIONI=true");
     await user.click(screen.getByRole("button", { name: "Comunicazioni" }));
-    await user.click(screen.getByRole("button", { name: "Indietro" }));
+    await user.click(await screen.findByRole("button", { name: "Indietro" }));
     await user.click(screen.getByRole("button", { name: "Comunicazioni" }));
-    expect(fetch).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
     fetch.mockRestore();
   });
 });
@@ -139,7 +139,7 @@ describe("HomePage app bar", () => {
     const user = userEvent.setup();
     renderHome("NAME=Acqua");
     await user.click(screen.getByRole("button", { name: "Impostazioni notifiche" }));
-    expect(screen.getByRole("heading", { name: "Impostazioni Notifiche" })).toBeVisible();
+    expect(await screen.findByRole("heading", { name: "Impostazioni Notifiche" })).toBeVisible();
     await act(async () => screen.getByRole("button", { name: "Indietro" }).click());
     expect(screen.getByRole("button", { name: "Informazioni" })).toBeVisible();
   });

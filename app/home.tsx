@@ -1,30 +1,49 @@
 import SettingsIcon from "@mui/icons-material/Settings";
 import WaterDamageIcon from "@mui/icons-material/WaterDamage";
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 
-import { AutoletturaPage } from "./autolettura";
-import { ListaComunicazioni } from "./comunicazioni";
-import { ContactPage } from "./contact";
-import { ContactPageTeloria } from "./contact_teloria";
-import { ListaDoc } from "./documents";
-import { InformazioniPage } from "./info";
-import { InformazioniPageTeloria } from "./info_teloria";
-import { LetturistaPage } from "./letturista";
 import { type Navigator, useNavigator } from "./navigation";
-import { ListaNews } from "./news";
-import { assetUrl, openLink } from "./platform";
+import { assetUrl, debugLog, openLink } from "./platform";
 import { ReadingReminderBanner } from "./reminders/reminder-banner";
-import { ComunicazioniApiService } from "./services/comunicazioni-service";
-import { DocApiService } from "./services/doc-service";
-import { NewsApiService } from "./services/news-service";
-import { ImpostazioniNotifichePage } from "./settings";
 import { type Color, ColorUtils, css } from "./utils/color";
 import { envValue, isSwitchOn } from "./utils/env";
-import { VideoPreview } from "./video-preview";
-import { WaterPage } from "./water";
+import { errorText } from "./utils/errors";
 import { rerunnable } from "./widgets/retry";
 import { TITLE_SIZING } from "./widgets/scaffold";
+
+// Every screen but this one and the splash is loaded on its first opening, so that the code the
+// start-up waits for stays small; the video player only when the video is switched on.
+const VideoPreview = lazy(() =>
+  import("./video-preview").then((m) => ({ default: m.VideoPreview })),
+);
+
+const screens = {
+  autolettura: () => import("./autolettura"),
+  letturista: () => import("./letturista"),
+  comunicazioni: () =>
+    Promise.all([import("./comunicazioni"), import("./services/comunicazioni-service")]),
+  news: () => Promise.all([import("./news"), import("./services/news-service")]),
+  water: () => import("./water"),
+  documents: () => Promise.all([import("./documents"), import("./services/doc-service")]),
+  contact: () => Promise.all([import("./contact"), import("./contact_teloria")]),
+  info: () => Promise.all([import("./info"), import("./info_teloria")]),
+  settings: () => import("./settings"),
+};
+
+/**
+ * The action that opens a screen: its code is loaded (once; later openings find it ready), then
+ * the page is pushed, and its builder runs then, as it would for a screen in the first chunk.
+ */
+function opener(nav: Navigator) {
+  return <M,>(load: () => Promise<M>, build: (loaded: M) => ReactNode) =>
+    () => {
+      load().then(
+        (loaded) => nav.push(() => build(loaded)),
+        (error: unknown) => debugLog(`❌ Schermata non caricata: ${errorText(error)}`),
+      );
+    };
+}
 
 export class SectionData {
   constructor(
@@ -45,25 +64,25 @@ export async function _makePhoneCall(number: string): Promise<void> {
 }
 
 export function initializeSections(nav: Navigator): SectionData[] {
-  const open = (build: () => ReactNode) => () => nav.push(build);
+  const open = opener(nav);
   const table: [string, string, string, () => void][] = [
     [
       "SHOW_AUTOLETTURA",
       "Autolettura",
       "assets/images/reading.webp",
-      open(() => <AutoletturaPage />),
+      open(screens.autolettura, ({ AutoletturaPage }) => <AutoletturaPage />),
     ],
     [
       "SHOW_LETTURISTA",
       "Chi c'è alla porta?",
       "assets/images/door.jpg",
-      open(() => <LetturistaPage />),
+      open(screens.letturista, ({ LetturistaPage }) => <LetturistaPage />),
     ],
     [
       "SHOW_COMUNICAZIONI",
       "Comunicazioni",
       "assets/images/comunicazioni.jpg",
-      open(() => (
+      open(screens.comunicazioni, ([{ ListaComunicazioni }, { ComunicazioniApiService }]) => (
         <ListaComunicazioni
           comunicazioni={rerunnable(() => new ComunicazioniApiService().fetchComunicazioni())}
         />
@@ -73,9 +92,16 @@ export function initializeSections(nav: Navigator): SectionData[] {
       "SHOW_NEWS",
       "News",
       "assets/images/news.png",
-      open(() => <ListaNews news={rerunnable(() => new NewsApiService().fetch())} />),
+      open(screens.news, ([{ ListaNews }, { NewsApiService }]) => (
+        <ListaNews news={rerunnable(() => new NewsApiService().fetch())} />
+      )),
     ],
-    ["SHOW_QUALITA_ACQUA", "Qualità acqua", "assets/images/water.jpeg", open(() => <WaterPage />)],
+    [
+      "SHOW_QUALITA_ACQUA",
+      "Qualità acqua",
+      "assets/images/water.jpeg",
+      open(screens.water, ({ WaterPage }) => <WaterPage />),
+    ],
     [
       "SHOW_PRONTO_INTERVENTO",
       "Pronto intervento",
@@ -86,7 +112,9 @@ export function initializeSections(nav: Navigator): SectionData[] {
       "SHOW_MODULISTICA",
       "Modulistica",
       "assets/images/docs.jpeg",
-      open(() => <ListaDoc docs={rerunnable(() => new DocApiService().fetch())} />),
+      open(screens.documents, ([{ ListaDoc }, { DocApiService }]) => (
+        <ListaDoc docs={rerunnable(() => new DocApiService().fetch())} />
+      )),
     ],
     [
       "SHOW_SPORTELLO_ONLINE",
@@ -98,7 +126,9 @@ export function initializeSections(nav: Navigator): SectionData[] {
       "SHOW_CONTATTI",
       "Contatti",
       "assets/images/web.png",
-      open(() => (isTeloria() ? <ContactPageTeloria /> : <ContactPage />)),
+      open(screens.contact, ([{ ContactPage }, { ContactPageTeloria }]) =>
+        isTeloria() ? <ContactPageTeloria /> : <ContactPage />,
+      ),
     ],
   ];
   return table
@@ -159,6 +189,12 @@ function _buildSectionSquare(
 export function HomePage({ videoUrl }: { videoUrl: string }) {
   const nav = useNavigator();
   const [sections] = useState(() => initializeSections(nav));
+  const open = opener(nav);
+  // Once the home screen is up, the screens' code is fetched in the background: a tap later
+  // finds it ready, also after the network has gone.
+  useEffect(() => {
+    for (const load of Object.values(screens)) load().catch(() => {});
+  }, []);
   const [isFullScreen, setIsFullScreen] = useState(false);
   const _setFullScreen = (value: boolean) => setIsFullScreen(value);
 
@@ -186,9 +222,9 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
               edge="start"
               aria-label="Informazioni"
               sx={{ color: css(text) }}
-              onClick={() =>
-                nav.push(() => (isTeloria() ? <InformazioniPageTeloria /> : <InformazioniPage />))
-              }
+              onClick={open(screens.info, ([{ InformazioniPage }, { InformazioniPageTeloria }]) =>
+                isTeloria() ? <InformazioniPageTeloria /> : <InformazioniPage />,
+              )}
             >
               <WaterDamageIcon />
             </IconButton>
@@ -217,7 +253,9 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
               edge="end"
               aria-label="Impostazioni notifiche"
               sx={{ color: css(text) }}
-              onClick={() => nav.push(() => <ImpostazioniNotifichePage />)}
+              onClick={open(screens.settings, ({ ImpostazioniNotifichePage }) => (
+                <ImpostazioniNotifichePage />
+              ))}
             >
               <SettingsIcon />
             </IconButton>
@@ -235,7 +273,9 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
         }}
       >
         {_isEnabled("SHOW_VIDEO") && (
-          <VideoPreview videoUrl={videoUrl} onFullScreenChanged={_setFullScreen} />
+          <Suspense fallback={<Box sx={{ aspectRatio: "16 / 9", flex: "none" }} />}>
+            <VideoPreview videoUrl={videoUrl} onFullScreenChanged={_setFullScreen} />
+          </Suspense>
         )}
         <ReadingReminderBanner />
         <Box

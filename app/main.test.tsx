@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 
 import { mainCommon } from "./main";
 import { type MessagingClient, setPlatform } from "./platform";
@@ -23,7 +23,12 @@ describe("mainCommon", () => {
   beforeEach(() => {
     container = document.createElement("div");
     document.body.append(container);
+    // What index.html paints before any script runs.
+    const early = document.createElement("div");
+    early.id = "boot-splash";
+    document.body.append(early);
   });
+  const earlySplash = () => document.getElementById("boot-splash");
   afterEach(() => {
     restore();
     resetEnv();
@@ -47,6 +52,7 @@ describe("mainCommon", () => {
     await expect(start(asset)).rejects.toThrow();
     await expect(start(asset)).rejects.toSatisfy((e: Error) => error.test(e.name));
     expect(container).toBeEmptyDOMElement();
+    expect(earlySplash()).toBeNull();
   });
 
   it("a failing messaging start stops start-up with no screen", async () => {
@@ -54,12 +60,14 @@ describe("mainCommon", () => {
       "no Firebase",
     );
     expect(container).toBeEmptyDOMElement();
+    expect(earlySplash()).toBeNull();
   });
 
   it("shows the splash with the flavour's logo, then the home screen after three seconds", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     await act(() => start(ENV));
     expect(screen.getByTestId("splash")).toBeInTheDocument();
+    await waitFor(() => expect(earlySplash()).toBeNull());
     expect(screen.getByRole("img", { name: "Logo" })).toHaveAttribute(
       "src",
       expect.stringContaining("assets/images/logo_teloria.svg"),

@@ -329,7 +329,7 @@ describe("on the home screen", () => {
   it("drops the app bar in landscape and brings it back in portrait", async () => {
     loadEnvText("NAME=Acqua\nSHOW_VIDEO=true\nSHOW_NEWS=true");
     render(<PageStack initial={() => <HomePage videoUrl={LINK} />} />);
-    expect(screen.getByTestId("video-preview")).toBeInTheDocument();
+    expect(await screen.findByTestId("video-preview")).toBeInTheDocument();
     expect(settings()).toBeInTheDocument();
     await screen.findByTitle("player");
     await turn(800, 400);

@@ -1,10 +1,7 @@
 // Decoding of a 10,000-element "api/news" body through the news service's path (bytes to
-// text by charset, exact JSON decoding, filter, records) against plain JSON.parse of the
-// same bytes.
-import { performance } from "node:perf_hooks";
-
-import { bodyText, decodeArray } from "../app/services/http";
-import { newsFromArray } from "../app/services/news-service";
+// text by charset, exact JSON decoding, filter, records) against plain JSON.parse of the same
+// bytes, in Chromium, the two sides interleaved round by round.
+import { launch, pageBundle, report } from "./chromium";
 
 const WORDS =
   "acqua servizio città comunità qualità perché è già più lunedì società attività rete idrica " +
@@ -37,34 +34,82 @@ function body(count: number, extra = ""): Uint8Array {
   return new TextEncoder().encode(`[${items.join(",")}${extra}]`);
 }
 
-function median(run: () => unknown, rounds: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
 const ROUNDS = 15;
-const CONTENT_TYPE = "application/json";
 
-function compare(label: string, bytes: Uint8Array): void {
-  const plain = () => JSON.parse(new TextDecoder().decode(bytes)) as unknown;
-  const ours = () => newsFromArray(decodeArray(bodyText(bytes, CONTENT_TYPE)));
-  if (ours().length !== 10_000) throw new Error("decoded the wrong number of news");
-  // Warm both paths up before timing them.
-  median(plain, 3);
-  median(ours, 3);
-  const base = median(plain, ROUNDS);
-  const path = median(ours, ROUNDS);
-  console.log(
-    `${label}: ${(bytes.length / 1e6).toFixed(1)} MB, JSON.parse ${base.toFixed(1)} ms, ` +
-      `news path ${path.toFixed(1)} ms, ratio ${(path / base).toFixed(2)}x`,
-  );
+declare global {
+  interface Window {
+    Decode: {
+      bodyText: (bytes: Uint8Array, contentType: string) => string;
+      decodeArray: (text: string) => readonly unknown[];
+      newsFromArray: (items: readonly unknown[]) => unknown[];
+    };
+  }
 }
 
-compare("integers only (JSON.parse is exact)", body(10_000));
-compare("one number with a fraction (exact reader)", body(10_000, ',{"type":"altro","v":1.0}'));
+async function main(): Promise<void> {
+  const browser = await launch();
+  try {
+    const page = await browser.newPage();
+    await page.setContent("<script>globalThis.__name = (f) => f;</script>");
+    await page.addScriptTag({ content: await pageBundle("bench/page/decode-news.ts", "Decode") });
+    for (const [label, extra] of [
+      ["integers only (JSON.parse is exact)", ""],
+      [
+        "one number with a fraction (inexact numbers carried through JSON.parse)",
+        ',{"type":"altro","v":1.0}',
+      ],
+    ] as const) {
+      const text = new TextDecoder().decode(body(10_000, extra));
+      const times = await page.evaluate(
+        ({ text, rounds }) => {
+          const bytes = new TextEncoder().encode(text);
+          const plain = () => JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+          const ours = () =>
+            window.Decode.newsFromArray(
+              window.Decode.decodeArray(window.Decode.bodyText(bytes, "application/json")),
+            );
+          if (ours().length !== 10_000) throw new Error("decoded the wrong number of news");
+          const base: number[] = [];
+          const path: number[] = [];
+          const time = (run: () => unknown) => {
+            const start = performance.now();
+            run();
+            return performance.now() - start;
+          };
+          for (let r = 0; r < rounds + 3; r++) {
+            // Alternate which side goes first; the first rounds warm both up.
+            let p: number;
+            let b: number;
+            if (r % 2) {
+              p = time(ours);
+              b = time(plain);
+            } else {
+              b = time(plain);
+              p = time(ours);
+            }
+            if (r < 3) continue;
+            path.push(p);
+            base.push(b);
+          }
+          return { base, path, mb: bytes.length / 1e6 };
+        },
+        { text, rounds: ROUNDS },
+      );
+      report(
+        `${label}, ${times.mb.toFixed(1)} MB`,
+        times.path,
+        times.base,
+        "JSON.parse",
+        extra ? "≤ 2.0×" : "1.2–1.5×",
+      );
+    }
+    console.log(`Chromium ${browser.version()}, ${ROUNDS} interleaved rounds`);
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,36 +1,23 @@
-// How the communications list scales: the built app in the system Chromium against a tiny fake
-// backend that answers with 10 and with 10,000 communications. Reports the time from the tap
-// on the home tile to the first painted cards, their ratio, and how many card rows the document
-// holds for each (bounded by the screen when rows are built on demand).
+// How the communications list scales: the built app in the system Chromium (CPU slowed 4×)
+// against a tiny fake backend that answers with 10 and with 10,000 communications, rounds
+// interleaved. Reports the time from the tap on the home tile to the first painted cards, their
+// ratio, how many card rows the document holds for each (bounded by the screen when rows are
+// built on demand), and the frames dropped while the 10,000-item list is scrolled a screen per
+// frame to the end and back, at normal speed and at 4× CPU.
 //
 //   npx tsx bench/list-render.bench.ts            builds the app into a scratch folder first
 //   npx tsx bench/list-render.bench.ts --use-dist  uses the existing dist/ build
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import path from "node:path";
 
 import { chromium, devices } from "@playwright/test";
 
 import { chromiumPath } from "../scripts/chromium.mjs";
+import { buildApp, listen, phoneProfile, report, staticServer } from "./chromium";
 
-const ROOT = path.resolve(import.meta.dirname, "..");
 const SIZES = [10, 10_000] as const;
 const RUNS = 5;
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".webp": "image/webp",
-  ".json": "application/json",
-};
 
 // A 1×1 PNG for every cover.
 const PIXEL = Buffer.from(
@@ -58,12 +45,6 @@ function communications(count: number): string {
   return JSON.stringify(items);
 }
 
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
-  );
-}
-
 /** Answers "/<count>/api/news" and "/photos/…"; nothing else. */
 function fakeBackend(): Server {
   const bodies = new Map(SIZES.map((n) => [n, communications(n)]));
@@ -84,51 +65,6 @@ function fakeBackend(): Server {
       res.end();
     }
   });
-}
-
-function staticServer(dir: string): Server {
-  const root = path.resolve(dir);
-  return createServer((req, res) => {
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    } catch {
-      res.statusCode = 400;
-      res.end();
-      return;
-    }
-    const file = path.resolve(
-      root,
-      "." + (pathname.endsWith("/") ? pathname + "index.html" : pathname),
-    );
-    if (!file.startsWith(root + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.statusCode = 404;
-      res.end();
-      return;
-    }
-    res.setHeader(
-      "Content-Type",
-      MIME[path.extname(file).toLowerCase()] ?? "text/plain; charset=utf-8",
-    );
-    res.end(readFileSync(file));
-  });
-}
-
-function buildApp(): { dir: string; cleanup: () => void } {
-  const dist = path.join(ROOT, "dist");
-  if (process.argv.includes("--use-dist")) {
-    if (!existsSync(path.join(dist, "index.html")))
-      throw new Error("no dist/index.html: run without --use-dist");
-    return { dir: dist, cleanup: () => {} };
-  }
-  // A scratch folder, so that a build running for the journeys at the same time is left alone.
-  const dir = mkdtempSync(path.join(tmpdir(), "list-bench-"));
-  console.log("building the app…");
-  execFileSync("npx", ["vite", "build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: ROOT,
-    stdio: "inherit",
-  });
-  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 interface Sample {
@@ -169,6 +105,36 @@ function instrument(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/** Scrolls the list a screen per frame to the end and back; counts the frames that were missed. */
+function scrollThrough(): Promise<{ frames: number; dropped: number; longest: number }> {
+  const list = document.querySelector<HTMLElement>('[data-testid="record-list"]')!;
+  return new Promise((resolve) => {
+    let direction = 1;
+    let last = 0;
+    let frames = 0;
+    let dropped = 0;
+    let longest = 0;
+    const step = (now: number) => {
+      if (last) {
+        const gap = now - last;
+        frames += 1;
+        longest = Math.max(longest, gap);
+        dropped += Math.max(0, Math.round(gap / (1000 / 60)) - 1);
+      }
+      last = now;
+      list.scrollTop += direction * list.clientHeight;
+      if (direction === 1 && list.scrollTop + list.clientHeight >= list.scrollHeight - 1)
+        direction = -1;
+      else if (direction === -1 && list.scrollTop <= 0)
+        return resolve({ frames, dropped, longest });
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+const scrolls: { rate: number; frames: number; dropped: number; longest: number }[] = [];
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -177,17 +143,20 @@ const median = (values: number[]) => {
 async function main(): Promise<void> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error("no system Chromium found (set CHROMIUM_PATH)");
-  const app = buildApp();
+  const app = buildApp("list-bench");
   const backend = fakeBackend();
   const files = staticServer(app.dir);
   const [backendPort, appPort] = [await listen(backend), await listen(files)];
   const packedEnv = readFileSync(path.join(app.dir, "assets/.env.teloria"), "utf8");
   const browser = await chromium.launch({ executablePath });
 
-  async function sample(count: number): Promise<Sample> {
+  async function sample(count: number, scrollRates: number[] = []): Promise<Sample> {
     // Without the web app's worker, whose precache would compete with the measured tap.
     const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
     const page = await context.newPage();
+    await phoneProfile(page, 4);
+    // tsx names the functions it compiles through a helper the page lacks.
+    await page.addInitScript("globalThis.__name = (f) => f;");
     const env = [
       `API_URL=http://127.0.0.1:${backendPort}/${count}/`,
       `API_URL_PHOTO=http://127.0.0.1:${backendPort}/photos/`,
@@ -215,6 +184,10 @@ async function main(): Promise<void> {
         rows: document.querySelectorAll('[data-testid="record-card"]').length,
       };
     });
+    for (const rate of scrollRates) {
+      await phoneProfile(page, rate);
+      scrolls.push({ rate, ...(await page.evaluate(scrollThrough)) });
+    }
     await context.close();
     return result;
   }
@@ -223,7 +196,8 @@ async function main(): Promise<void> {
     await sample(10); // warm-up: the first start of the browser and of the bundle is not measured
     const samples = new Map<number, Sample[]>(SIZES.map((n) => [n, []]));
     for (let run = 0; run < RUNS; run++)
-      for (const n of SIZES) samples.get(n)!.push(await sample(n));
+      for (const n of run % 2 ? [...SIZES].reverse() : SIZES)
+        samples.get(n)!.push(await sample(n, n === 10_000 && run === 0 ? [1, 4] : []));
 
     const summary = SIZES.map((n) => {
       const list = samples.get(n)!;
@@ -246,8 +220,12 @@ async function main(): Promise<void> {
     const [small, large] = summary as [(typeof summary)[number], (typeof summary)[number]];
     const ratio = (pick: (s: (typeof summary)[number]) => number) =>
       (pick(large) / pick(small)).toFixed(2);
-    console.log(
-      `ratio 10,000 / 10, tap to first paint: ${ratio((s) => s.toPaint)} (aim: 1.5 or less)`,
+    report(
+      "tap to first cards, 10,000 items",
+      samples.get(10_000)!.map((s) => s.toPaint),
+      samples.get(10)!.map((s) => s.toPaint),
+      "10 items",
+      "≤ 1.3×",
     );
     console.log(`ratio 10,000 / 10, tap to body read: ${ratio((s) => s.toBody)}`);
     console.log(`ratio 10,000 / 10, body to cards in the document: ${ratio((s) => s.toCards)}`);
@@ -255,8 +233,18 @@ async function main(): Promise<void> {
     console.log(
       `card rows: ${small.rows} and ${large.rows} (the screen holds about ${Math.ceil(devices["Pixel 7"].viewport.height / 88)})`,
     );
+    for (const rate of [1, 4]) {
+      const runs = scrolls.filter((s) => s.rate === rate);
+      const share = runs.map((s) => (100 * s.dropped) / (s.frames + s.dropped));
+      console.log(
+        `scrolling 10,000 items a screen per frame to the end and back, CPU ${rate}×: ` +
+          `${share.map((p) => p.toFixed(1) + " %").join(", ")} frames dropped, longest gap ` +
+          `${runs.map((s) => s.longest.toFixed(0) + " ms").join(", ")} over ${runs.map((s) => s.frames).join(", ")} frames` +
+          (rate === 4 ? " (goal ≤ 2 % dropped, longest gap ≤ 50 ms)" : ""),
+      );
+    }
     console.log(
-      `median of ${RUNS} runs each, viewport ${devices["Pixel 7"].viewport.width}×${devices["Pixel 7"].viewport.height}`,
+      `CPU slowed 4× for the tap; median of ${RUNS} runs each, viewport ${devices["Pixel 7"].viewport.width}×${devices["Pixel 7"].viewport.height}`,
     );
   } finally {
     await browser.close();

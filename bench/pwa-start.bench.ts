@@ -6,38 +6,17 @@
 //
 //   npx tsx bench/pwa-start.bench.ts            builds the app into a scratch folder first
 //   npx tsx bench/pwa-start.bench.ts --use-dist  uses the existing dist/ build
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import path from "node:path";
 
 import { type BrowserContext, chromium, devices, type Page } from "@playwright/test";
 
 import { chromiumPath } from "../scripts/chromium.mjs";
+import { buildApp, listen, staticServer } from "./chromium";
 
-const ROOT = path.resolve(import.meta.dirname, "..");
 const RUNS = 5;
 const SPLASH_MS = 3000;
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".webp": "image/webp",
-};
-
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
-  );
-}
 
 interface Network {
   /** Bytes the app's server sent since the last reset. */
@@ -47,39 +26,16 @@ interface Network {
 }
 
 /** The built app as a plain static site. */
-function staticServer(dir: string, network: Network): Server {
-  const root = path.resolve(dir);
-  return createServer((req, res) => {
+/** The app's files, as a web host would serve them, counting the bytes that leave. */
+function appServer(dir: string, network: Network): Server {
+  return staticServer(dir, {
+    cacheControl: "no-cache",
     // Playwright's offline mode leaves out the browser's own check for a new worker script.
-    if (network.down) {
-      req.socket.destroy();
-      return;
-    }
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    } catch {
-      res.statusCode = 400;
-      res.end();
-      return;
-    }
-    const file = path.resolve(
-      root,
-      "." + (pathname.endsWith("/") ? pathname + "index.html" : pathname),
-    );
-    if (!file.startsWith(root + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.statusCode = 404;
-      res.end();
-      return;
-    }
-    const body = readFileSync(file);
-    network.bytes += body.length;
-    res.setHeader(
-      "Content-Type",
-      MIME[path.extname(file).toLowerCase()] ?? "text/plain; charset=utf-8",
-    );
-    res.setHeader("Cache-Control", "no-cache");
-    res.end(body);
+    intercept: (req) => {
+      if (network.down) req.socket.destroy();
+      return network.down;
+    },
+    onServed: (bytes) => void (network.bytes += bytes),
   });
 }
 
@@ -90,22 +46,6 @@ function emptyBackend(): Server {
     res.statusCode = 404;
     res.end();
   });
-}
-
-function buildApp(): { dir: string; cleanup: () => void } {
-  const dist = path.join(ROOT, "dist");
-  if (process.argv.includes("--use-dist")) {
-    if (!existsSync(path.join(dist, "sw.js")))
-      throw new Error("no dist/sw.js: run without --use-dist");
-    return { dir: dist, cleanup: () => {} };
-  }
-  const dir = mkdtempSync(path.join(tmpdir(), "pwa-bench-"));
-  console.log("building the app…");
-  execFileSync("npx", ["vite", "build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: ROOT,
-    stdio: "inherit",
-  });
-  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 declare global {
@@ -160,9 +100,9 @@ const median = (values: number[]) => {
 async function main(): Promise<void> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error("no system Chromium found (set CHROMIUM_PATH)");
-  const app = buildApp();
+  const app = buildApp("pwa-bench", "sw.js");
   const network: Network = { bytes: 0, down: false };
-  const files = staticServer(app.dir, network);
+  const files = appServer(app.dir, network);
   const backend = emptyBackend();
   const [appPort, backendPort] = [await listen(files), await listen(backend)];
   const packedEnv = readFileSync(path.join(app.dir, "assets/.env.teloria"), "utf8");

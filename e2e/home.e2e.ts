@@ -65,5 +65,7 @@ for (const [name, text] of [
     await page.goto("./");
     await page.waitForTimeout(3500);
     await expect(page.locator("#root")).toBeEmpty();
+    // The splash that the page paints before any script runs goes too.
+    await expect(page.locator("#boot-splash")).toHaveCount(0);
   });
 }

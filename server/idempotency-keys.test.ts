@@ -75,6 +75,14 @@ describe.each(testEngines())("Idempotency-Key on %s", (engine) => {
     });
   });
 
+  it("keeps no refusal under a key: the corrected body goes through with it", async () => {
+    const refused = await post(a, body(10).replace(PNG, "not a picture"), "key-3");
+    expect(refused.status).toBeGreaterThanOrEqual(400);
+    expect(refused.status).toBeLessThan(500);
+    expect((await post(b, body(10), "key-3")).status).toBe(200);
+    expect((await stored()).rows).toHaveLength(1);
+  });
+
   it("stores one reading for concurrent uploads of one key", async () => {
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) => post(i % 2 ? a : b, body(20), "burst")),

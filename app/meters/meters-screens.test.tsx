@@ -111,11 +111,13 @@ describe("saved meters in the code dialog", () => {
     await u.type(field("Progressivo contatore"), progressive);
     if (tick) await u.click(screen.getByRole("checkbox", { name: "Ricorda questo contatore" }));
     await u.click(screen.getByRole("button", { name: "Conferma" }));
-    // Reading mode goes on to the value with whole numbers, as without the box; otherwise the
-    // code dialog stays and asks for them.
-    if (/^\d+$/.test(code))
+    if (/^\d+$/.test(code)) {
+      // Reading mode goes on to the value, as without the box.
       await screen.findByRole("dialog", { name: /Inserisci il valore della lettura/ });
-    else expect(await codeDialog()).toBeVisible();
+    } else {
+      // A code that is no whole number keeps the dialog open and says why.
+      expect(await screen.findByText(/Inserisci solo cifre/)).toBeVisible();
+    }
     await waitFor(async () => expect(await loadSavedMeters()).toEqual(expected));
   });
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { webCamera } from "./camera";
+import { readInSlices, webCamera } from "./camera";
 
 function pickedInput(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>("input[type=file]");
@@ -43,4 +43,14 @@ describe("webCamera", () => {
     expect(await pending).toBeNull();
     expect(document.querySelector("input[type=file]")).toBeNull();
   });
+});
+
+describe("reading a picture file", () => {
+  it.each([0, 1, 1024 * 1024 - 1, 1024 * 1024, 2 * 1024 * 1024 + 7])(
+    "gives the %i bytes of the file unchanged across read slices",
+    async (length) => {
+      const bytes = new Uint8Array(length).map((_, i) => (i * 131 + (i >> 10)) % 256);
+      expect(await readInSlices(new Blob([bytes]))).toEqual(bytes);
+    },
+  );
 });

@@ -39,10 +39,25 @@ function isCancel(error: unknown): boolean {
   return code === CameraErrorCode.TakePhotoCancelled || message === CANCELLED_MESSAGE;
 }
 
+const READ_SLICE = 1024 * 1024;
+
+/**
+ * A file's bytes, read a slice at a time with a frame's turn between slices: copying a whole
+ * camera picture into the page at once holds the screen still for a frame or more.
+ */
+export async function readInSlices(file: Blob): Promise<Uint8Array> {
+  const bytes = new Uint8Array(file.size);
+  for (let at = 0; at < file.size; at += READ_SLICE) {
+    if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    bytes.set(new Uint8Array(await file.slice(at, at + READ_SLICE).arrayBuffer()), at);
+  }
+  return bytes;
+}
+
 async function readDeviceFile(uri: string): Promise<Uint8Array> {
   const response = await fetch(Capacitor.convertFileSrc(uri));
   if (!response.ok) throw new Error(`the picture file ${uri} cannot be read (${response.status})`);
-  return new Uint8Array(await response.arrayBuffer());
+  return readInSlices(await response.blob());
 }
 
 export const nativeCamera: CameraPicker = {
@@ -75,7 +90,7 @@ export function photoFromFile(file: File): PhotoFile {
   return {
     path: file.name,
     blob: file,
-    read: async () => new Uint8Array(await file.arrayBuffer()),
+    read: () => readInSlices(file),
   };
 }
 

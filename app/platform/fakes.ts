@@ -4,6 +4,7 @@ export { fakeAppControl } from "./app-control";
 export { fakeAssets } from "./assets";
 export { fakeCamera, photoFromFile } from "./camera";
 export { fakeFiles, fakeRecords, memoryFiles, memoryRecords } from "./files";
+export { fakeLaunchScreen } from "./launch-screen";
 export { fakeBrowser, fakeLauncher } from "./launcher";
 export { fakeLog } from "./log";
 export { fakeMessaging, type FakeMessagingClient, fakeMessagingClient } from "./messaging";

@@ -4,6 +4,7 @@ import { type AppControl, noAppControl } from "./app-control";
 import { type AssetReader, noAssets } from "./assets";
 import { type CameraPicker, noCamera } from "./camera";
 import { type DeviceFiles, noFiles, noRecords, type RecordStore } from "./files";
+import { type LaunchScreen, noLaunchScreen } from "./launch-screen";
 import { type InAppBrowser, type LinkLauncher, noBrowser, noLauncher } from "./launcher";
 import { isAllowedLink } from "./links";
 import { type DebugLog, debugLog, setDebugLogSink, webLog } from "./log";
@@ -35,6 +36,8 @@ export interface Platform {
   records: RecordStore;
   network: NetworkWatch;
   share: ShareSheet;
+  /** The phone's native launch screen, hidden once the page has painted its splash. */
+  launchScreen: LaunchScreen;
   /** YouTube's IFrame player API, for the video panel. */
   youtube: YouTubeLoader;
 }
@@ -57,6 +60,7 @@ export const defaultPlatform: Readonly<Platform> = {
   network: noNetwork,
   share: noShare,
   youtube: noYouTube,
+  launchScreen: noLaunchScreen,
 };
 
 let current: Platform = { ...defaultPlatform };
@@ -130,6 +134,7 @@ export type {
   DebugLog,
   DeviceFiles,
   InAppBrowser,
+  LaunchScreen,
   LinkLauncher,
   Messaging,
   NetworkWatch,

@@ -8,6 +8,7 @@ import { nativeCamera, webCamera } from "./camera";
 import { nativeFiles, nativeRecords, webFiles, webRecords } from "./files";
 import { firebaseMessagingIfPacked } from "./firebase-messaging";
 import { type PlatformFactories, registerPlatformServices } from "./index";
+import { nativeLaunchScreen, noLaunchScreen } from "./launch-screen";
 import { nativeBrowser, nativeLauncher } from "./launcher";
 import { browserMessagingDeps, deviceOnlyMessaging, localMessaging } from "./local-messaging";
 import { webLog } from "./log";
@@ -53,6 +54,7 @@ export function platformFactories({ apiUrl }: WiringOptions): PlatformFactories 
     updates: () => webUpdates(),
     reminders: () => onDevice(nativeReminders, () => webReminders),
     youtube: () => webYouTube,
+    launchScreen: () => onDevice(nativeLaunchScreen, () => noLaunchScreen),
   };
 }
 

@@ -55,6 +55,7 @@ describe("Outbox", () => {
     [400, "rejected", 0],
     [404, "rejected", 0],
     [422, "rejected", 0],
+    [500, "rejected", 0],
     [408, "kept", 1],
     [429, "kept", 1],
     [502, "kept", 1],

@@ -4,9 +4,9 @@
 import { Alert, Button } from "@mui/material";
 import { useEffect, useState } from "react";
 
-import { AutoletturaPage } from "../autolettura";
-import { useNavigator } from "../navigation";
-import { platform } from "../platform";
+import { type Navigator, useNavigator } from "../navigation";
+import { debugLog, platform } from "../platform";
+import { errorText } from "../utils/errors";
 import {
   changeReminder,
   dayKey,
@@ -15,13 +15,21 @@ import {
   useReadingReminder,
 } from "./reading-reminder";
 
+/** The self-reading screen, loaded on demand as the home tiles load theirs. */
+function openReading(nav: Navigator): void {
+  import("../autolettura").then(
+    ({ AutoletturaPage }) => nav.push(() => <AutoletturaPage />),
+    (error: unknown) => debugLog(`❌ Schermata non caricata: ${errorText(error)}`),
+  );
+}
+
 export function ReadingReminderBanner() {
   const nav = useNavigator();
   const reminder = useReadingReminder();
   const [now, setNow] = useState(() => new Date());
   const scheduler = platform().reminders;
 
-  useEffect(() => scheduler.onOpened(() => nav.push(() => <AutoletturaPage />)), [scheduler, nav]);
+  useEffect(() => scheduler.onOpened(() => openReading(nav)), [scheduler, nav]);
   // The day may change while the app stays open in the background.
   useEffect(() => {
     const refresh = () => {
@@ -39,7 +47,7 @@ export function ReadingReminderBanner() {
       sx={{ m: "12px", mb: 0 }}
       action={
         <>
-          <Button color="inherit" size="small" onClick={() => nav.push(() => <AutoletturaPage />)}>
+          <Button color="inherit" size="small" onClick={() => openReading(nav)}>
             Invia lettura
           </Button>
           <Button

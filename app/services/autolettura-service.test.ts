@@ -1,6 +1,6 @@
 import { type PhotoFile, setPlatform } from "../platform";
 import { EnvNotLoadedError, loadEnvText, resetEnv } from "../utils/env";
-import { AutoletturaApiService, uploadBody, writeBase64 } from "./autolettura-service";
+import { AutoletturaApiService } from "./autolettura-service";
 import { ClientException } from "./http";
 import { type Loopback, startLoopback } from "./loopback-server";
 
@@ -139,31 +139,5 @@ describe("uploadPhoto", () => {
   it("fails with the client's error when nothing listens", async () => {
     loadEnvText("API_URL=http://127.0.0.1:1/\n");
     await expect(upload(photo("abc"))).rejects.toThrow(TypeError);
-  });
-});
-
-describe("Base64 of the photo", () => {
-  const encode = (bytes: Uint8Array) => {
-    const out = new Uint8Array(4 * Math.ceil(bytes.length / 3) + 2);
-    const end = writeBase64(bytes, out, 1);
-    return Buffer.from(out.subarray(1, end)).toString("latin1");
-  };
-
-  it("matches the standard padded alphabet for every length and byte", () => {
-    const all = new Uint8Array(256 * 3).map((_, i) => (i * 37 + (i >> 8)) % 256);
-    for (let n = 0; n <= 260; n++) {
-      const bytes = all.subarray(all.length - n);
-      expect(encode(bytes)).toBe(Buffer.from(bytes).toString("base64"));
-    }
-    expect(encode(new Uint8Array([0xfb, 0xff]))).toBe("+/8=");
-  });
-
-  it("uses the engine's encoder where it has one", () => {
-    const bytes = new Uint8Array([1, 2, 3, 4]);
-    Object.defineProperty(bytes, "toBase64", { value: () => "NATIVE==" });
-    expect(encode(bytes)).toBe("NATIVE==");
-    expect(new TextDecoder().decode(uploadBody(bytes, 1n, 2n, 3n))).toBe(
-      '[{"user_code":2,"progressive":3,"value":1,"photo":"NATIVE=="}]',
-    );
   });
 });

@@ -1,62 +1,7 @@
 import { Autolettura } from "../interfaces/autolettura";
 import { debugLog, type PhotoFile } from "../platform";
 import { backendUrl, bodyTextForLog, decodeAll, fetchArray } from "./http";
-
-const ALPHABET = new TextEncoder().encode(
-  "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/",
-);
-const PAD = 0x3d;
-
-/** Writes the standard, padded Base64 of `bytes` into `out` from `at`; returns the end. */
-export function writeBase64(bytes: Uint8Array, out: Uint8Array, at: number): number {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === "function") {
-    return at + new TextEncoder().encodeInto(native.call(bytes), out.subarray(at)).written;
-  }
-  const n = bytes.length;
-  const whole = n - (n % 3);
-  let o = at;
-  for (let i = 0; i < whole; i += 3) {
-    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out[o] = ALPHABET[v >>> 18]!;
-    out[o + 1] = ALPHABET[(v >>> 12) & 63]!;
-    out[o + 2] = ALPHABET[(v >>> 6) & 63]!;
-    out[o + 3] = ALPHABET[v & 63]!;
-    o += 4;
-  }
-  if (n - whole === 1) {
-    const v = bytes[whole]!;
-    out.set([ALPHABET[v >>> 2]!, ALPHABET[(v & 3) << 4]!, PAD, PAD], o);
-    o += 4;
-  } else if (n - whole === 2) {
-    const v = (bytes[whole]! << 8) | bytes[whole + 1]!;
-    out.set([ALPHABET[v >>> 10]!, ALPHABET[(v >>> 4) & 63]!, ALPHABET[(v & 15) << 2]!, PAD], o);
-    o += 4;
-  }
-  return o;
-}
-
-/**
- * The upload's body as UTF-8 bytes: a one-object array, compact, members in the backend's
- * order. The Base64 text is written straight into the body, so the photo is held once as bytes
- * and once inside the body.
- */
-export function uploadBody(
-  photo: Uint8Array,
-  value: bigint,
-  userCode: bigint,
-  progressive: bigint,
-): Uint8Array<ArrayBuffer> {
-  const encoder = new TextEncoder();
-  const head = encoder.encode(
-    `[{"user_code":${userCode},"progressive":${progressive},"value":${value},"photo":"`,
-  );
-  const tail = encoder.encode('"}]');
-  const body = new Uint8Array(head.length + 4 * Math.ceil(photo.length / 3) + tail.length);
-  body.set(head);
-  body.set(tail, writeBase64(photo, body, head.length));
-  return body;
-}
+import { uploadBody } from "./upload-body";
 
 async function answerBytes(response: Response): Promise<Uint8Array> {
   try {
@@ -103,14 +48,14 @@ export class AutoletturaApiService {
     options: { idempotencyKey?: string; signal?: AbortSignal; ready?: Promise<unknown> } = {},
   ): Promise<UploadAnswer> {
     const url = backendUrl("api/self_readings");
-    const body = uploadBody(photo, value, userCode, progressive);
+    const building = uploadBody(photo, value, userCode, progressive);
     const headers: Record<string, string> = { "Content-Type": "application/json; charset=utf-8" };
     // A structured-field string, as the Idempotency-Key draft defines the header.
     if (options.idempotencyKey !== undefined)
       headers["Idempotency-Key"] = `"${options.idempotencyKey}"`;
     // What must be done before the request leaves (the reading's copy on the phone) runs while
     // the body is built; a failure of it sends nothing.
-    await options.ready;
+    const [body] = await Promise.all([building, options.ready]);
     const response = await fetch(url, {
       method: "POST",
       headers,

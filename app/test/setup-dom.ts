@@ -7,3 +7,14 @@ import { afterEach } from "vitest";
 configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => cleanup());
+
+// jsdom brings its own Blob, which Node's fetch does not know as a body (it would send
+// "[object Blob]"); a browser's fetch takes its own Blob as it is.
+const nodeFetch = globalThis.fetch;
+globalThis.fetch = async (input, init) =>
+  nodeFetch(
+    input,
+    init?.body instanceof Blob
+      ? { ...init, body: new Uint8Array(await init.body.arrayBuffer()) }
+      : init,
+  );

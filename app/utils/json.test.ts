@@ -7,6 +7,9 @@ import {
   type JsonObject,
   jsonToText,
   literalEquals,
+  member,
+  type WireObject,
+  type WireValue,
 } from "./json";
 
 describe("decodeJson", () => {
@@ -37,7 +40,10 @@ describe("decodeJson", () => {
   it("keeps __proto__ as a plain member", () => {
     const map = decodeJson('{"__proto__":{"x":1}}') as JsonObject;
     expect(map.has("__proto__")).toBe(true);
-    expect(decodeBody('{"__proto__":{"x":1},"y":1.5}')).toBeInstanceOf(Map);
+    const body = decodeBody('{"__proto__":{"x":1},"y":1.5}') as WireObject;
+    expect(Object.getPrototypeOf(body)).not.toEqual({ x: 1 });
+    expect(member(body, "__proto__")).toEqual({ x: 1 });
+    expect(member(body, "y")).toEqual(new JsonNumber("1.5"));
   });
 
   // Every text JSON.parse refuses is refused, by both readers, as a FormatError.
@@ -102,8 +108,9 @@ describe("decodeBody", () => {
   it("gives the same members through JSON.parse and through the exact reader", () => {
     const fast = decodeBody('[{"id":12,"t":"x.5e"}]') as { id: number; t: string }[];
     expect(fast[0]).toEqual({ id: 12, t: "x.5e" });
-    const exact = decodeBody('[{"id":12,"t":"x.5e","v":1.5}]') as JsonObject[];
-    expect(exact[0]!.get("id")).toEqual(new JsonNumber("12"));
+    const exact = decodeBody('[{"id":12,"t":"x.5e","v":1.5}]') as WireObject[];
+    expect(member(exact[0]!, "t")).toBe("x.5e");
+    expect(member(exact[0]!, "v")).toEqual(new JsonNumber("1.5"));
     expect(jsonToText(decodeBody('[{"id":12,"t":"x"}]'))).toBe('[{"id":12,"t":"x"}]');
   });
 });
@@ -125,5 +132,78 @@ describe("literalEquals", () => {
     ["9223372036854775808", 2n ** 63n - 1n, false],
   ])("%s == %s is %s", (literal, n, equal) => {
     expect(literalEquals(literal, n)).toBe(equal);
+  });
+});
+
+describe("decodeBody with inexact numbers", () => {
+  // What a member holds, written out: JsonNumber literals as #literal.
+  const shape = (value: WireValue | undefined): unknown =>
+    value instanceof JsonNumber
+      ? `#${value.literal}`
+      : Array.isArray(value)
+        ? value.map(shape)
+        : value instanceof Map
+          ? [...value].map(([k, v]) => [k, shape(v as WireValue)])
+          : typeof value === "object" && value !== null
+            ? Object.entries(value).map(([k, v]) => [k, shape(v)])
+            : value;
+
+  it.each([
+    [
+      "keeps every inexact literal as written",
+      "[1.50,-0.0,1e3,12345678901234567,7]",
+      ["#1.50", "#-0.0", "#1e3", "#12345678901234567", 7],
+    ],
+    [
+      "leaves texts that look like numbers as texts",
+      '["1.5",1.5,"\\u0000"]',
+      ["1.5", "#1.5", "\u0000"],
+    ],
+    [
+      "keeps a text that starts like the mark a text",
+      '["\\u0091x",1.5,"\u0091y"]',
+      ["\u0091x", "#1.5", "\u0091y"],
+    ],
+    [
+      "keeps array-index keys in document order",
+      '{"10":1.5,"2":0}',
+      [
+        ["10", "#1.5"],
+        ["2", "#0"],
+      ],
+    ],
+    [
+      "keeps a repeated key's last value",
+      '{"a":1.5,"b":1,"a":2.5}',
+      [
+        ["a", "#2.5"],
+        ["b", 1],
+      ],
+    ],
+    [
+      "reads numbers inside nested members",
+      '{"a":[{"b":{"c":0.1}}]}',
+      [["a", [[["b", [["c", "#0.1"]]]]]]],
+    ],
+  ])("%s", (_name, text, expected) => {
+    expect(shape(decodeBody(text))).toEqual(expected);
+  });
+
+  it.each([
+    "[01.5]",
+    "[1.5.5]",
+    "[1.5e]",
+    "[1.5 2]",
+    '[1.5"x"]',
+    "[1.5true]",
+    "[-1.5-]",
+    "{1.5:1}",
+  ])("refuses %j", (text) => {
+    expect(() => decodeBody(text)).toThrow(FormatError);
+  });
+
+  it("walks a deep body without a stack overflow", () => {
+    const deep = "[".repeat(100_000) + "1.0" + "]".repeat(100_000);
+    expect(jsonToText(decodeBody(deep))).toBe(deep);
   });
 });

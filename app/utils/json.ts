@@ -8,7 +8,10 @@
 // - decodeBody reads response bodies, where speed matters. A string-aware scan looks for a
 //   number with a fraction, an exponent or more than 15 digits; when there is none, every
 //   number is an integer literal below 2^53 and JSON.parse is exact, so its result is used as
-//   is (plain objects, numbers as JS integers). Otherwise it falls back to decodeJson.
+//   is (plain objects, numbers as JS integers). Otherwise JSON.parse still reads it, with those
+//   numbers' literals carried as marked texts that become JsonNumbers; decodeJson takes the
+//   bodies where that could mislead (an escaped U+0000, a key JSON.parse would reorder, a
+//   malformed number) and every body that does not parse.
 //
 // The records' fromJson therefore take a WireObject: either a Map (from decodeJson) or a plain
 // object from JSON.parse, where a `number` is always an exact integer literal.
@@ -296,9 +299,135 @@ export function hasInexactNumber(text: string): boolean {
   }
 }
 
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const ARRAY_INDEX = /^(?:0|[1-9]\d*)$/;
+/**
+ * Marks a number's literal carried through JSON.parse as a string: a C1 control character,
+ * unheard of in texts and within Latin-1, so that a one-byte body stays one-byte (JSON.parse
+ * reads those faster).
+ */
+const MARK = "\u0091";
+const MARK_IN_TEXT = /\u0091|\\u0091/;
+
+function skipSpace(text: string, at: number): number {
+  let c = text.charCodeAt(at);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++at);
+  return at;
+}
+
+/**
+ * The spans of the numbers that JSON.parse may not keep exactly, outside strings; null when the
+ * text cannot take the marked route: the mark itself, raw or escaped (a text could then look marked),
+ * a key that JSON.parse would move (an array index), or a number that is not valid JSON.
+ */
+function inexactNumberSpans(text: string): [number, number][] | null {
+  if (MARK_IN_TEXT.test(text)) return null;
+  const spans: [number, number][] = [];
+  const n = text.length;
+  for (let i = 0; i < n;) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 /* " */) {
+      let close = text.indexOf('"', i + 1);
+      for (;;) {
+        // Unterminated: JSON.parse reports it.
+        if (close === -1) return spans;
+        let b = close - 1;
+        while (text.charCodeAt(b) === 0x5c) b--;
+        if ((close - 1 - b) % 2 === 0) break;
+        close = text.indexOf('"', close + 1);
+      }
+      // Only a text that starts with a digit can be an array index.
+      const first = text.charCodeAt(i + 1);
+      if (
+        first >= 0x30 &&
+        first <= 0x39 &&
+        text.charCodeAt(skipSpace(text, close + 1)) === 0x3a /* : */ &&
+        ARRAY_INDEX.test(text.slice(i + 1, close))
+      )
+        return null;
+      i = close + 1;
+    } else if (c === 0x2d /* - */ || (c >= 0x30 && c <= 0x39)) {
+      let end = i + 1;
+      let inexact = false;
+      let digits = c === 0x2d ? 0 : 1;
+      for (; end < n; end++) {
+        const d = text.charCodeAt(end);
+        if (d >= 0x30 && d <= 0x39) digits++;
+        else if (d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b || d === 0x2d) inexact = true;
+        else break;
+      }
+      if (inexact || digits > 15) {
+        // A number in a key's place would become a valid text key once marked.
+        if (!JSON_NUMBER.test(text.slice(i, end)) || text.charCodeAt(skipSpace(text, end)) === 0x3a)
+          return null;
+        spans.push([i, end]);
+      }
+      i = end;
+    } else {
+      i++;
+    }
+  }
+  return spans;
+}
+
+/** JSON.parse of the text with the given numbers carried as marked strings, then made JsonNumbers. */
+function parseWithMarkedNumbers(text: string, spans: readonly [number, number][]): WireValue {
+  let marked = "";
+  let from = 0;
+  for (const [start, end] of spans) {
+    marked += `${text.slice(from, start)}"${MARK}${text.slice(start, end)}"`;
+    from = end;
+  }
+  const root = JSON.parse(marked + text.slice(from)) as WireValue;
+  // The walk ends once every marked number is found (a repeated key may have dropped some).
+  let remaining = spans.length;
+  const unmark = (value: WireValue): WireValue => {
+    if (typeof value !== "string" || !value.startsWith(MARK)) return value;
+    remaining--;
+    return new JsonNumber(value.slice(1));
+  };
+  // Iterative: a deeply nested body is walked without deep recursion.
+  const open: (WireValue[] | Record<string, WireValue>)[] = [];
+  const visit = (value: WireValue) => {
+    if (typeof value === "object" && value !== null && !(value instanceof JsonNumber))
+      open.push(value as WireValue[] | Record<string, WireValue>);
+  };
+  visit(root);
+  while (remaining > 0 && open.length > 0) {
+    const container = open.pop()!;
+    if (Array.isArray(container)) {
+      for (let k = 0; k < container.length; k++) {
+        container[k] = unmark(container[k]!);
+        visit(container[k]!);
+      }
+    } else {
+      for (const key of Object.keys(container)) {
+        const value = container[key]!;
+        const number = unmark(value);
+        // Defined, not assigned: a member named __proto__ stays a member.
+        if (number !== value) Object.defineProperty(container, key, { value: number });
+        else visit(value);
+      }
+    }
+  }
+  return unmark(root);
+}
+
 /** Decodes a response body exactly and fast (see the header). */
 export function decodeBody(text: string): WireValue {
-  if (hasInexactNumber(text)) return decodeJson(text);
+  const spans = inexactNumberSpans(text);
+  if (spans === null || spans.length > 0) {
+    // Most such bodies go through JSON.parse with their inexact numbers carried as marked
+    // texts; the rest, and any body that does not parse, through the exact reader.
+    if (spans !== null) {
+      try {
+        return parseWithMarkedNumbers(text, spans);
+      } catch {
+        // The reader gives the error its exact position.
+      }
+    }
+    return decodeJson(text);
+  }
   try {
     return JSON.parse(text) as WireValue;
   } catch (error) {

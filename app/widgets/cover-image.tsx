@@ -1,6 +1,5 @@
 // A record's cover picture from the photo server. The <img> stays invisible until it has loaded,
 // so neither the browser's broken-picture icon nor its alt text ever shows.
-import { Box, type SxProps, type Theme } from "@mui/material";
 import { useState } from "react";
 
 import { envValue } from "../utils/env";
@@ -17,7 +16,6 @@ interface CoverImageProps {
   src: string;
   /** Shown in place of a picture that does not load; without one the area stays plain. */
   fallback?: string;
-  sx?: SxProps<Theme>;
 }
 
 interface Shown {
@@ -26,7 +24,7 @@ interface Shown {
   loaded: boolean;
 }
 
-export function CoverImage({ src, fallback, sx }: CoverImageProps) {
+export function CoverImage({ src, fallback }: CoverImageProps) {
   const [state, setState] = useState<{ src: string; shown: Shown }>({
     src,
     shown: { url: src, loaded: false },
@@ -38,23 +36,25 @@ export function CoverImage({ src, fallback, sx }: CoverImageProps) {
   if (shown.url === null) return null;
   const url = shown.url;
   return (
-    <Box
-      component="img"
+    // A plain element with inline style: a list mounts many of these while it scrolls.
+    <img
       key={url}
       src={url}
       alt=""
+      // Decoded off the main thread, and fetched only once near the screen.
+      decoding="async"
+      loading="lazy"
       data-testid="cover"
       data-loaded={shown.loaded}
       onLoad={() => show({ url, loaded: true })}
       onError={() => show({ url: url === src && fallback ? fallback : null, loaded: false })}
-      sx={{
+      style={{
         display: "block",
         width: "100%",
         height: "100%",
         objectFit: "cover",
         objectPosition: "center",
         visibility: shown.loaded ? "visible" : "hidden",
-        ...sx,
       }}
     />
   );

@@ -6,7 +6,11 @@ export type Rerunnable<T> = Promise<T> & { readonly again?: () => Rerunnable<T> 
 
 /** Starts the request now; `again` starts the same request anew. */
 export function rerunnable<T>(start: () => Promise<T>): Rerunnable<T> {
-  return Object.assign(start(), { again: () => rerunnable(start) });
+  const request = start();
+  // A page built again, or left, drops its request's outcome: a failure nobody waits for any
+  // more is no unhandled rejection. Whoever waits still gets it.
+  request.catch(() => {});
+  return Object.assign(request, { again: () => rerunnable(start) });
 }
 
 /**

@@ -1,0 +1,99 @@
+// The app root and its splash: fetched while the start-up steps run (see main.tsx), so that the
+// page's own early splash shows at once and the screens' toolkit is not waited for before it.
+import { Box, CssBaseline, ThemeProvider, Typography } from "@mui/material";
+import { blue } from "@mui/material/colors";
+import { createTheme } from "@mui/material/styles";
+import { useEffect, useLayoutEffect, useRef } from "react";
+
+import { removeBootSplash } from "./boot-splash";
+import { VIDEO_URL } from "./config";
+import { HomePage } from "./home";
+import { PageStack, useNavigator } from "./navigation";
+import { assetUrl } from "./platform";
+import { readingsStore } from "./readings/outbox";
+import { ColorUtils, css, MORE_CONTRAST } from "./utils/color";
+import { UpdateBar } from "./widgets/update-bar";
+
+export const theme = createTheme({
+  palette: { primary: blue },
+  // Labels show as the screens write them: Material would upper-case every button.
+  typography: { button: { textTransform: "none" } },
+  // Touch targets of at least 48 × 48, as Material asks of every control; the icons, boxes and
+  // labels keep their size.
+  components: {
+    MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+    MuiButton: {
+      styleOverrides: {
+        root: { minHeight: 48 },
+        // The primary swatch gives 3.1:1 on white; a darker blue where more contrast is asked.
+        textPrimary: { [MORE_CONTRAST]: { color: blue[800] } },
+      },
+    },
+    // With large text a dialog's title can fill a small screen: the whole dialog scrolls, so
+    // its fields and buttons stay reachable.
+    MuiDialog: { defaultProps: { scroll: "body" } },
+  },
+});
+
+/** Starts sending the readings that wait on the phone: now, and whenever the network returns. */
+export function startOutbox(): void {
+  readingsStore().outbox.start();
+}
+
+export function SplashScreen({ flavor }: { flavor: string }) {
+  const nav = useNavigator();
+  const logo = useRef<HTMLImageElement>(null);
+  // The page's early splash goes once this one can show the same picture, logo decoded.
+  useLayoutEffect(() => {
+    const decoded = logo.current?.decode?.() ?? Promise.resolve();
+    decoded.catch(() => {}).then(() => removeBootSplash());
+  }, []);
+  useEffect(() => {
+    // One-shot and never cancelled: the splash always gives way to the home screen.
+    setTimeout(() => nav.replace(() => <HomePage videoUrl={VIDEO_URL} />), 3000);
+  }, [nav]);
+  const primary = ColorUtils.getColorFromEnv("PRIMARY_COLOR", "#00796B");
+  const secondary = ColorUtils.getColorFromEnv("SECONDARY_COLOR", "#00ACC1");
+  return (
+    <Box
+      data-testid="splash"
+      sx={{
+        flex: 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: `linear-gradient(to bottom right, ${css(primary, 0.2)}, ${css(secondary, 0.6)})`,
+      }}
+    >
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+        <Box
+          component="img"
+          ref={logo}
+          src={assetUrl(`assets/images/logo_${flavor}.svg`)}
+          alt="Logo"
+          sx={{ width: 200, height: 200, objectFit: "contain" }}
+        />
+        <Typography
+          aria-hidden
+          sx={{ color: "#fff", fontSize: "1.5rem", fontWeight: 700, minHeight: "1.5em" }}
+        >
+          {""}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function MyApp({ flavor }: { flavor: string }) {
+  useEffect(() => {
+    document.title = "Autolettura";
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <PageStack initial={() => <SplashScreen flavor={flavor} />} />
+      <UpdateBar />
+    </ThemeProvider>
+  );
+}
