@@ -140,6 +140,8 @@ test.describe("failures with a way out", () => {
     page.on("request", (r) => {
       if (r.url().includes("/api/")) requests.push(new URL(r.url()).pathname);
     });
+    // The home screen fetches the screens' code in the background: the network goes after that.
+    await page.waitForLoadState("networkidle");
     await context.setOffline(true);
     await tile(page, "News");
     await expect(page.getByRole("alert")).toHaveText(/^Errore: TypeError: /);

@@ -144,9 +144,8 @@ test("a reading waiting on the phone survives a reload", async ({ page, openHome
   await page.reload();
   await expect(page.getByTestId("section-grid")).toBeVisible({ timeout: 10_000 });
   await page.getByRole("button", { name: "Autolettura" }).press("Enter");
-  // The screen's code may still be on its way: the dialog it opens is what Escape closes.
-  await expect(page.getByRole("dialog", { name: /Inserisci il codice utente/ })).toBeVisible();
-  await page.keyboard.press("Escape");
+  // The screen's code arrives first, then its code dialog opens by itself.
+  await page.getByRole("dialog", { name: /Inserisci il codice utente/ }).press("Escape");
   const waiting = page.getByRole("region", { name: "Letture in attesa di invio" });
   await expect(waiting).toContainText(`Contatore ${code}/1: 654`);
 
