@@ -4,6 +4,20 @@ import simpleImportSort from "eslint-plugin-simple-import-sort";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
+/** Import patterns for code outside app/platform; `allowed` names platform modules it may use. */
+function seamPatterns(allowed = []) {
+  return [
+    {
+      group: ["@capacitor/*", "@capacitor-firebase/*", "firebase/*"],
+      message: "Use app/platform.",
+    },
+    {
+      group: ["**/platform/*", ...allowed.map((name) => `!**/platform/${name}`)],
+      message: "Import app/platform (its index.ts), not a module inside it.",
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -38,18 +52,39 @@ export default tseslint.config(
       ],
     },
   },
+  // Capacitor plugins are reached only through the platform seam, and the seam only through
+  // app/platform/index.ts: screens get services from platform(), tests put fakes in through
+  // setPlatform() (the fakes come from app/platform/fakes.ts), and only the entry point wires.
   {
-    // Capacitor plugins are reached only through the platform seam.
-    files: ["app/**/*.{ts,tsx}"],
+    files: ["**/*.{ts,tsx}"],
+    ignores: ["app/platform/**", "capacitor.config.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: seamPatterns() }] },
+  },
+  {
+    files: ["**/*.test.{ts,tsx}"],
     ignores: ["app/platform/**"],
+    rules: { "no-restricted-imports": ["error", { patterns: seamPatterns(["fakes"]) }] },
+  },
+  {
+    files: ["app/main_teloria.tsx"],
+    rules: { "no-restricted-imports": ["error", { patterns: seamPatterns(["wiring"]) }] },
+  },
+  {
+    // A benchmark page measures the browser's own file store, not whatever is wired.
+    files: ["bench/**/*.page.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: seamPatterns(["files"]) }] },
+  },
+  {
+    // The arrow points one way: utils may use the platform, never the reverse.
+    files: ["app/platform/**/*.{ts,tsx}"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
             {
-              group: ["@capacitor/*", "@capacitor-firebase/*", "firebase/*"],
-              message: "Use app/platform.",
+              group: ["**/utils", "**/utils/*"],
+              message: "app/platform does not depend on app/utils: pass the value in.",
             },
           ],
         },

@@ -3,9 +3,8 @@ import userEvent from "@testing-library/user-event";
 
 import { AutoletturaPage, ERROR_TEXT, SUCCESS_TEXT } from "./autolettura";
 import { PageStack } from "./navigation";
-import { type CameraPicker, setPlatform } from "./platform";
-import type { PhotoFile } from "./platform/camera";
-import { memoryFiles, memoryRecords } from "./platform/files";
+import { type CameraPicker, type PhotoFile, setPlatform } from "./platform";
+import { memoryFiles, memoryRecords } from "./platform/fakes";
 import { resetReadingsStore } from "./readings/outbox";
 import { CAMERA_TEXT, KEPT_TEXT, SENDING_TEXT, UNREADABLE_TEXT } from "./readings/texts";
 import { REASON_DECIMAL, REASON_EMPTY } from "./readings/validation";

@@ -1,8 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 
 import { mainCommon } from "./main";
-import { setPlatform } from "./platform";
-import type { MessagingClient } from "./platform/messaging";
+import { type MessagingClient, setPlatform } from "./platform";
 import { resetEnv } from "./utils/env";
 
 const ENV = "NAME=Teloria\nSHOW_NEWS=true\n";

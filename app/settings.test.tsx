@@ -3,9 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 import { PageStack } from "./navigation";
-import { setPlatform } from "./platform";
-import type { MessagingClient } from "./platform/messaging";
-import { memoryPreferences, type PreferenceStore } from "./platform/preferences";
+import { type MessagingClient, type PreferenceStore, setPlatform } from "./platform";
+import { memoryPreferences } from "./platform/fakes";
 import { ImpostazioniNotifichePage } from "./settings";
 import { type Loopback, type Reply, startLoopback } from "./test/loopback";
 import { loadEnvText, resetEnv } from "./utils/env";

@@ -6,8 +6,7 @@ import { teal } from "@mui/material/colors";
 import { useEffect, useRef, useState } from "react";
 
 import type { Municipality } from "./interfaces/municipality";
-import { debugLog, platform } from "./platform";
-import { PreferenceKeys } from "./platform/preferences";
+import { debugLog, platform, PreferenceKeys } from "./platform";
 import { ReadingReminderSection } from "./reminders/reminder-section";
 import { MunicipalityApiService } from "./services/municipality";
 import { GENERIC_TOPIC } from "./services/notification-service";

@@ -4,8 +4,14 @@ import { Profiler } from "react";
 
 import { HomePage } from "./home";
 import { PageStack } from "./navigation";
-import { type InAppBrowser, type ScreenControl, setPlatform } from "./platform";
-import type { YouTubePlayerOptions } from "./platform/youtube";
+import {
+  type InAppBrowser,
+  type ScreenControl,
+  setPlatform,
+  type YouTubeApi,
+  type YouTubePlayerOptions,
+} from "./platform";
+import { fakeYouTube } from "./platform/fakes";
 import { loadEnvText, resetEnv } from "./utils/env";
 import { FormatError } from "./utils/errors";
 import { playerVars, videoIdFromUrl, VideoPreview, YoutubePlayerFlags } from "./video-preview";
@@ -61,22 +67,30 @@ function renderPanel(
   );
 }
 
-const youtubeWindow = window as unknown as { YT?: unknown };
+let youtube: ReturnType<typeof fakeYouTube>;
+
+/** A player whose making fails, as when the page may not embed it. */
+const blockedYouTube = () =>
+  fakeYouTube({
+    Player: class {
+      constructor() {
+        throw new Error("blocked");
+      }
+    },
+  });
 
 beforeEach(() => {
   calls = [];
   opened = [];
   players = [];
   setWindow(400, 800);
-  youtubeWindow.YT = { Player: FakePlayer };
+  youtube = fakeYouTube({ Player: FakePlayer });
   const browser: InAppBrowser = { open: async (url) => void opened.push(url) };
-  restore = setPlatform({ screen: fakeScreen, browser, log: () => {} });
+  restore = setPlatform({ screen: fakeScreen, browser, youtube, log: () => {} });
 });
 afterEach(() => {
   restore();
   resetEnv();
-  delete youtubeWindow.YT;
-  document.head.querySelectorAll("script").forEach((s) => s.remove());
   vi.useRealTimers();
 });
 
@@ -147,37 +161,24 @@ describe("the player", () => {
     expect(screen.queryByLabelText("Caricamento del video")).not.toBeInTheDocument();
   });
 
-  it("says the video is unavailable when the API script does not load, and the page goes on", async () => {
-    delete youtubeWindow.YT;
+  it("says the video is unavailable when the API does not load, and the page goes on", async () => {
+    setPlatform({ youtube: fakeYouTube(new Error("not loaded")) });
     renderPanel();
-    const script = document.head.querySelector<HTMLScriptElement>(
-      'script[src="https://www.youtube.com/iframe_api"]',
-    );
-    expect(script).not.toBeNull();
-    await act(async () => script!.dispatchEvent(new Event("error")));
     expect(await screen.findByText("Video non disponibile")).toBeInTheDocument();
   });
 
-  it("loads the API script and makes the player once the API says it is ready", async () => {
-    delete youtubeWindow.YT;
+  it("makes the player only once the API has loaded", async () => {
+    let loaded: (api: YouTubeApi) => void = () => {};
+    youtube.answer("load", () => new Promise((resolve) => (loaded = resolve)));
     renderPanel();
     expect(players).toHaveLength(0);
-    await act(async () => {
-      youtubeWindow.YT = { Player: FakePlayer };
-      (window as unknown as { onYouTubeIframeAPIReady: () => void }).onYouTubeIframeAPIReady();
-    });
+    await act(async () => loaded({ Player: FakePlayer }));
     expect(await screen.findByTitle("player")).toBeInTheDocument();
     expect(players).toHaveLength(1);
   });
 
   it("says the video is unavailable when the player cannot be made", async () => {
-    youtubeWindow.YT = {
-      Player: class {
-        constructor() {
-          throw new Error("blocked");
-        }
-      },
-    };
+    setPlatform({ youtube: blockedYouTube() });
     renderPanel();
     expect(await screen.findByText("Video non disponibile")).toBeInTheDocument();
   });
@@ -350,13 +351,7 @@ describe("on the home screen", () => {
 
   // Without YouTube at all, in the journeys.
   it("stays in the portrait layout when the player could not be made", async () => {
-    youtubeWindow.YT = {
-      Player: class {
-        constructor() {
-          throw new Error("blocked");
-        }
-      },
-    };
+    setPlatform({ youtube: blockedYouTube() });
     renderPanel();
     await screen.findByText("Video non disponibile");
     await turn(800, 400);
@@ -387,6 +382,6 @@ describe("on the home screen", () => {
     await turn(800, 400);
     expect(settings()).toBeInTheDocument();
     expect(calls).toEqual([]);
-    expect(document.head.querySelector("script")).toBeNull();
+    expect(youtube.calls).toEqual([]);
   });
 });

@@ -6,9 +6,13 @@ import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { type RefObject, useCallback, useEffect, useReducer, useRef, useState } from "react";
 
 import { useBackCloses } from "./navigation";
-import { debugLog, platform } from "./platform";
-import type { Orientation } from "./platform/screen";
-import { loadYouTubeApi, type YouTubePlayer, type YouTubePlayerVars } from "./platform/youtube";
+import {
+  debugLog,
+  type Orientation,
+  platform,
+  type YouTubePlayer,
+  type YouTubePlayerVars,
+} from "./platform";
 import { FormatError } from "./utils/errors";
 import { usePending } from "./widgets/pending";
 
@@ -202,7 +206,7 @@ function useYouTubePlayer(
   host: RefObject<HTMLDivElement | null>,
   controller: YoutubePlayerController,
 ): PlayerState {
-  const [api] = useState(() => loadYouTubeApi());
+  const [api] = useState(() => platform().youtube.load());
   const apiState = usePending(api);
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);

@@ -1,7 +1,7 @@
 // Runs in the benchmark's Chromium page: the time from a picked 12 MB photo to the moment the
 // upload's request is handed to fetch, with and without the outbox write before it.
 import { setPlatform } from "../app/platform";
-import { indexedDbFiles, indexedDbRecords } from "../app/platform/files";
+import { webFiles, webRecords } from "../app/platform/files";
 import { Outbox } from "../app/readings/outbox";
 import { ReceiptBook } from "../app/readings/receipts";
 import { AutoletturaApiService } from "../app/services/autolettura-service";
@@ -18,7 +18,7 @@ let photo: File;
 let sentAt = 0;
 
 loadEnvText(`API_URL=${location.origin}/\n`);
-setPlatform({ files: indexedDbFiles, records: indexedDbRecords, log: () => {} });
+setPlatform({ files: webFiles, records: webRecords, log: () => {} });
 // The request itself is not measured: fetch notes the moment and answers at once.
 window.fetch = async () => {
   sentAt = performance.now();

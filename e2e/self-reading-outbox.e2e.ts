@@ -130,14 +130,18 @@ test("offline, the reading waits on the phone and goes once the network is back"
 
 test("a reading waiting on the phone survives a reload", async ({ page, openHome }) => {
   const code = freshCode();
-  await page.route("**/api/self_readings", (route) =>
-    route.request().method() === "POST" ? route.abort("connectionreset") : route.continue(),
-  );
+  let refused = 0;
+  await page.route("**/api/self_readings", (route) => {
+    if (route.request().method() !== "POST") return route.continue();
+    refused++;
+    return route.abort("connectionreset");
+  });
   await openHome();
   const dialog = await openReading(page, code, "654");
   await takePhoto(page, () => dialog.getByRole("button", { name: "Scatta foto" }).click());
   await expect(page.getByRole("alert")).toHaveText(KEPT);
 
+  const refusedBeforeReload = refused;
   await page.reload();
   await expect(page.getByTestId("section-grid")).toBeVisible({ timeout: 10_000 });
   await page.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA }).press("Enter");
@@ -146,6 +150,9 @@ test("a reading waiting on the phone survives a reload", async ({ page, openHome
   const waiting = page.getByRole("region", { name: "Letture in attesa di invio" });
   await expect(waiting).toContainText(`Contatore ${code}/1: 654`);
 
+  // The reloaded app tries once by itself at start: that try must have failed before the
+  // backend comes back, or it sends the reading before "Invia ora" is tapped.
+  await expect.poll(() => refused).toBeGreaterThan(refusedBeforeReload);
   await page.unroute("**/api/self_readings");
   await waiting.getByRole("button", { name: "Invia ora" }).click();
   await expect(waiting).toHaveCount(0);

@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import { DEVICE_ONLY_LINE } from "../app/platform/local-messaging";
+import { DEVICE_ONLY_LINE } from "../app/platform";
 
 const root = path.resolve(import.meta.dirname, "..");
 

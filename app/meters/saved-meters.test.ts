@@ -1,5 +1,5 @@
-import { setPlatform } from "../platform";
-import { memoryPreferences, type PreferenceStore } from "../platform/preferences";
+import { type PreferenceStore, setPlatform } from "../platform";
+import { memoryPreferences } from "../platform/fakes";
 import {
   decodeSavedMeters,
   encodeSavedMeters,

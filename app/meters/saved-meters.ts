@@ -3,8 +3,7 @@
 // it never stops the self-reading screen.
 import { useEffect, useState } from "react";
 
-import { debugLog, platform } from "../platform";
-import { PreferenceKeys } from "../platform/preferences";
+import { debugLog, platform, PreferenceKeys } from "../platform";
 import { errorText } from "../utils/errors";
 import { parseWholeNumber } from "../utils/whole-number";
 

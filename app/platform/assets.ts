@@ -1,10 +1,13 @@
+import { type Recording, recording } from "./recording";
+
 /** Files packed with the app, read at run time by their path inside the bundle. */
 export interface AssetReader {
   /** The file's text, or null when no such asset is packed. */
   readText(path: string): Promise<string | null>;
 }
 
-export const bundledAssets: AssetReader = {
+/** The packed files, fetched from the app's own origin (the same on the phones). */
+export const webAssets: AssetReader = {
   async readText(path) {
     let response: Response;
     try {
@@ -20,4 +23,12 @@ export const bundledAssets: AssetReader = {
 /** Address of a packed picture, for an <img>. */
 export function assetUrl(path: string): string {
   return new URL(path, document.baseURI).href;
+}
+
+export const noAssets: AssetReader = { readText: async () => null };
+
+/** Packs the given files, by path. */
+export function fakeAssets(files: Record<string, string> = {}): Recording<AssetReader> {
+  const packed = new Map(Object.entries(files));
+  return recording<AssetReader>({ readText: async (path) => packed.get(path) ?? null });
 }

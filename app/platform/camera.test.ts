@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fileInputCamera, readInSlices } from "./camera";
+import { readInSlices, webCamera } from "./camera";
 
 function pickedInput(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>("input[type=file]");
@@ -7,7 +7,7 @@ function pickedInput(): HTMLInputElement {
   return input;
 }
 
-describe("fileInputCamera", () => {
+describe("webCamera", () => {
   let clicks: HTMLInputElement[];
   beforeEach(() => {
     clicks = [];
@@ -21,7 +21,7 @@ describe("fileInputCamera", () => {
 
   it("asks for an image from the rear camera and gives the picked file byte for byte", async () => {
     const bytes = new Uint8Array(256).map((_, i) => i);
-    const pending = fileInputCamera().takePhoto();
+    const pending = webCamera().takePhoto();
     const input = pickedInput();
     expect(clicks).toEqual([input]);
     expect(input.accept).toBe("image/*");
@@ -38,7 +38,7 @@ describe("fileInputCamera", () => {
   });
 
   it("resolves null when the picker is cancelled", async () => {
-    const pending = fileInputCamera().takePhoto();
+    const pending = webCamera().takePhoto();
     pickedInput().dispatchEvent(new Event("cancel"));
     expect(await pending).toBeNull();
     expect(document.querySelector("input[type=file]")).toBeNull();

@@ -4,6 +4,8 @@
 import { Camera, CameraDirection, CameraErrorCode, EncodingType } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 
+import { type Recording, recording } from "./recording";
+
 /** A picture file as the camera wrote it. */
 export interface PhotoFile {
   /** Where the file lies on the device (for the debug log). */
@@ -19,9 +21,14 @@ export interface CameraPicker {
   takePhoto(): Promise<PhotoFile | null>;
 }
 
-export const unavailableCamera: CameraPicker = {
+export const noCamera: CameraPicker = {
   takePhoto: () => Promise.reject(new Error("camera not available")),
 };
+
+/** Answers no picture (a cancel) until told otherwise. */
+export function fakeCamera(photo: PhotoFile | null = null): Recording<CameraPicker> {
+  return recording<CameraPicker>({ takePhoto: async () => photo });
+}
 
 // The new Android flow rejects with a code; the iOS picker and the legacy flow only with this text.
 const CANCELLED_MESSAGE = "User cancelled photos app";
@@ -53,7 +60,7 @@ async function readDeviceFile(uri: string): Promise<Uint8Array> {
   return readInSlices(await response.blob());
 }
 
-export const capacitorCamera: CameraPicker = {
+export const nativeCamera: CameraPicker = {
   async takePhoto() {
     let uri: string | undefined;
     try {
@@ -91,7 +98,7 @@ export function photoFromFile(file: File): PhotoFile {
  * The browser's camera: a file input with capture="environment". Must be called while the
  * tap that asked for it still counts as a user gesture, or the browser refuses to open it.
  */
-export function fileInputCamera(doc: Document = document): CameraPicker {
+export function webCamera(doc: Document = document): CameraPicker {
   return {
     takePhoto: () =>
       new Promise<PhotoFile | null>((resolve) => {
@@ -113,8 +120,4 @@ export function fileInputCamera(doc: Document = document): CameraPicker {
         input.click();
       }),
   };
-}
-
-export function deviceCamera(): CameraPicker {
-  return Capacitor.isNativePlatform() ? capacitorCamera : fileInputCamera();
 }

@@ -2,9 +2,10 @@
 // small text records (indexes). On Android and iOS the files lie in the app's data directory
 // (@capacitor/filesystem) and the records in the preference store; in a browser both live in
 // IndexedDB, since localStorage holds neither bytes nor megabytes.
-import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
+
+import { type Recording, recording } from "./recording";
 
 /**
  * Named byte files; a write leaves either the whole file or none. A Blob (a picked file) is
@@ -66,6 +67,30 @@ export function memoryRecords(
   };
 }
 
+/** Keeps nothing: a photo written here would be lost, so writing fails. */
+export const noFiles: DeviceFiles = {
+  write: () => Promise.reject(new Error("device files not available")),
+  read: (name) => Promise.reject(new Error(`file not found: ${name}`)),
+  remove: async () => {},
+  list: async () => [],
+};
+
+export const noRecords: RecordStore = {
+  get: async () => null,
+  set: () => Promise.reject(new Error("device records not available")),
+};
+
+/** Files in memory whose calls are recorded; `data` holds what was written. */
+export function fakeFiles(): Recording<DeviceFiles> & { data: Map<string, Uint8Array> } {
+  return recording(memoryFiles());
+}
+
+export function fakeRecords(
+  initial: Record<string, string> = {},
+): Recording<RecordStore> & { data: Map<string, string> } {
+  return recording(memoryRecords(initial));
+}
+
 // ---- Android and iOS
 
 const DIR = "readings";
@@ -88,7 +113,7 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-export const capacitorFiles: DeviceFiles = {
+export const nativeFiles: DeviceFiles = {
   async write(name, bytes) {
     const path = `${DIR}/${checkName(name)}`;
     // Written under a scratch name and renamed: an app killed mid-write leaves only a ".part".
@@ -129,7 +154,7 @@ export const capacitorFiles: DeviceFiles = {
   },
 };
 
-export const capacitorRecords: RecordStore = {
+export const nativeRecords: RecordStore = {
   get: async (key) => (await Preferences.get({ key })).value,
   set: (key, value) => Preferences.set({ key, value }),
 };
@@ -175,7 +200,7 @@ async function run<T>(
   });
 }
 
-export const indexedDbFiles: DeviceFiles = {
+export const webFiles: DeviceFiles = {
   write: async (name, bytes) =>
     void (await run(FILES, "readwrite", (s) => s.put(bytes, checkName(name)))),
   async read(name) {
@@ -188,18 +213,10 @@ export const indexedDbFiles: DeviceFiles = {
   list: async () => (await run(FILES, "readonly", (s) => s.getAllKeys())).map(String),
 };
 
-export const indexedDbRecords: RecordStore = {
+export const webRecords: RecordStore = {
   async get(key) {
     const value: unknown = await run(RECORDS, "readonly", (s) => s.get(key));
     return typeof value === "string" ? value : null;
   },
   set: async (key, value) => void (await run(RECORDS, "readwrite", (s) => s.put(value, key))),
 };
-
-export function deviceFiles(): DeviceFiles {
-  return Capacitor.isNativePlatform() ? capacitorFiles : indexedDbFiles;
-}
-
-export function deviceRecords(): RecordStore {
-  return Capacitor.isNativePlatform() ? capacitorRecords : indexedDbRecords;
-}

@@ -1,25 +1,21 @@
-// The one place where the app's platform services are wired. Screens and services reach them
-// through platform(); tests put fakes in with setPlatform().
-import { type AppControl, capacitorApp } from "./app-control";
-import { type AssetReader, bundledAssets } from "./assets";
-import { type CameraPicker, unavailableCamera } from "./camera";
-import { type DeviceFiles, memoryFiles, memoryRecords, type RecordStore } from "./files";
+// The platform seam: screens and services reach the phone's services through platform(); tests
+// put fakes in with setPlatform(). Until the app is wired (wiring.ts), each service is its no-op.
+import { type AppControl, noAppControl } from "./app-control";
+import { type AssetReader, noAssets } from "./assets";
+import { type CameraPicker, noCamera } from "./camera";
+import { type DeviceFiles, noFiles, noRecords, type RecordStore } from "./files";
 import { type LaunchScreen, noLaunchScreen } from "./launch-screen";
-import {
-  capacitorBrowser,
-  capacitorLauncher,
-  type InAppBrowser,
-  type LinkLauncher,
-} from "./launcher";
+import { type InAppBrowser, type LinkLauncher, noBrowser, noLauncher } from "./launcher";
 import { isAllowedLink } from "./links";
-import { consoleLog, type DebugLog } from "./log";
-import type { Messaging } from "./messaging";
-import { type NetworkWatch, quietNetwork } from "./network";
-import { memoryPreferences, type PreferenceStore } from "./preferences";
-import { inAppReminders, type ReminderScheduler } from "./reminders";
-import { noScreenControl, type ScreenControl } from "./screen";
-import { type ShareSheet, unavailableShare } from "./share";
-import { type AppUpdates, noAppUpdates } from "./web-app";
+import { type DebugLog, debugLog, setDebugLogSink, webLog } from "./log";
+import { type Messaging, noMessaging } from "./messaging";
+import { type NetworkWatch, noNetwork } from "./network";
+import { noPreferences, type PreferenceStore } from "./preferences";
+import { noReminders, type ReminderScheduler } from "./reminders";
+import { noScreen, type ScreenControl } from "./screen";
+import { noShare, type ShareSheet } from "./share";
+import { type AppUpdates, noUpdates } from "./web-app";
+import { noYouTube, type YouTubeLoader } from "./youtube";
 
 export interface Platform {
   log: DebugLog;
@@ -40,34 +36,39 @@ export interface Platform {
   records: RecordStore;
   network: NetworkWatch;
   share: ShareSheet;
+  /** The phone's native launch screen, hidden once the page has painted its splash. */
   launchScreen: LaunchScreen;
+  /** YouTube's IFrame player API, for the video panel. */
+  youtube: YouTubeLoader;
 }
 
-const missingMessaging: Messaging = {
-  initializeApp: () => Promise.reject(new Error("messaging not available")),
-  client: () => {
-    throw new Error("messaging not available");
-  },
-};
-
-let current: Platform = {
-  log: consoleLog,
-  assets: bundledAssets,
-  launcher: capacitorLauncher(capacitorBrowser),
-  browser: capacitorBrowser,
-  camera: unavailableCamera,
-  preferences: async () => memoryPreferences(),
-  messaging: missingMessaging,
-  screen: noScreenControl,
-  app: capacitorApp,
-  updates: noAppUpdates,
-  reminders: inAppReminders,
-  files: memoryFiles(),
-  records: memoryRecords(),
-  network: quietNetwork,
-  share: unavailableShare,
+/** What the app has before it is wired. The log writes to the console: no line is lost. */
+export const defaultPlatform: Readonly<Platform> = {
+  log: webLog,
+  assets: noAssets,
+  launcher: noLauncher,
+  browser: noBrowser,
+  camera: noCamera,
+  preferences: async () => noPreferences,
+  messaging: noMessaging,
+  screen: noScreen,
+  app: noAppControl,
+  updates: noUpdates,
+  reminders: noReminders,
+  files: noFiles,
+  records: noRecords,
+  network: noNetwork,
+  share: noShare,
+  youtube: noYouTube,
   launchScreen: noLaunchScreen,
 };
+
+let current: Platform = { ...defaultPlatform };
+
+function install(next: Platform): void {
+  current = next;
+  setDebugLogSink(next.log);
+}
 
 export function platform(): Platform {
   return current;
@@ -76,26 +77,21 @@ export function platform(): Platform {
 /** Replaces some services; returns the function that puts the previous ones back. */
 export function setPlatform(overrides: Partial<Platform>): () => void {
   const previous = current;
-  current = { ...current, ...overrides };
-  return () => {
-    current = previous;
-  };
+  install({ ...current, ...overrides });
+  return () => install(previous);
 }
 
-export function debugLog(line: string): void {
-  current.log(line);
-}
+/** How each service is made when the app is wired. */
+export type PlatformFactories = { [K in keyof Platform]: () => Platform[K] };
 
 /**
- * Registers each platform service on its own: one that fails is logged by name and the
- * others go on; the screen that uses it then fails when it calls it.
+ * Makes each platform service on its own: one that fails is logged by name and the others go
+ * on; the screen that uses it then fails when it calls it.
  */
-export function registerPlatformServices(factories: {
-  [K in keyof Platform]?: () => Platform[K];
-}): void {
+export function registerPlatformServices(factories: Partial<PlatformFactories>): void {
   for (const [name, make] of Object.entries(factories) as [keyof Platform, () => never][]) {
     try {
-      current = { ...current, [name]: make() };
+      install({ ...current, [name]: make() });
     } catch (error) {
       debugLog(`Registrazione del servizio ${name} non riuscita: ${String(error)}`);
     }
@@ -122,6 +118,14 @@ export async function canOpenLink(url: string): Promise<boolean> {
 }
 
 export { assetUrl } from "./assets";
+export type { PhotoFile } from "./camera";
+export { DEVICE_ONLY_LINE } from "./local-messaging";
+export { debugLog } from "./log";
+export type { MessageData, MessagingClient, PermissionOptions } from "./messaging";
+export { PreferenceKeys } from "./preferences";
+export type { Orientation } from "./screen";
+export type { ShareResult } from "./share";
+export type { YouTubeApi, YouTubePlayer, YouTubePlayerOptions, YouTubePlayerVars } from "./youtube";
 export type {
   AppControl,
   AppUpdates,
@@ -139,4 +143,5 @@ export type {
   ReminderScheduler,
   ScreenControl,
   ShareSheet,
+  YouTubeLoader,
 };

@@ -1,7 +1,8 @@
 // The phone's native launch screen (@capacitor/splash-screen, auto-hide off): it covers the web
-// view until the page has painted its own splash. Browsers have none.
-import { Capacitor } from "@capacitor/core";
+// view until the page has painted its own splash. Browsers have none: there it is noLaunchScreen.
 import { SplashScreen } from "@capacitor/splash-screen";
+
+import { type Recording, recording } from "./recording";
 
 export interface LaunchScreen {
   hide(): Promise<void>;
@@ -9,10 +10,10 @@ export interface LaunchScreen {
 
 export const noLaunchScreen: LaunchScreen = { hide: async () => {} };
 
-export const capacitorLaunchScreen: LaunchScreen = {
+export const nativeLaunchScreen: LaunchScreen = {
   hide: () => SplashScreen.hide({ fadeOutDuration: 0 }),
 };
 
-export function deviceLaunchScreen(): LaunchScreen {
-  return Capacitor.isNativePlatform() ? capacitorLaunchScreen : noLaunchScreen;
+export function fakeLaunchScreen(): Recording<LaunchScreen> {
+  return recording<LaunchScreen>({ hide: async () => {} });
 }

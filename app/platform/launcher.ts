@@ -2,6 +2,7 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
 
 import { isWebLink } from "./links";
+import { type Recording, recording } from "./recording";
 
 /**
  * "default": web links in the in-app browser view, others to the system.
@@ -19,13 +20,13 @@ export interface InAppBrowser {
   open(url: string): Promise<void>;
 }
 
-export const capacitorBrowser: InAppBrowser = {
+export const nativeBrowser: InAppBrowser = {
   async open(url) {
     await Browser.open({ url });
   },
 };
 
-export function capacitorLauncher(browser: InAppBrowser): LinkLauncher {
+export function nativeLauncher(browser: InAppBrowser): LinkLauncher {
   return {
     async canOpen(url) {
       return (await AppLauncher.canOpenUrl({ url })).value;
@@ -39,4 +40,22 @@ export function capacitorLauncher(browser: InAppBrowser): LinkLauncher {
       if (!completed) throw new Error(`No application can open ${url}`);
     },
   };
+}
+
+export const noBrowser: InAppBrowser = {
+  open: () => Promise.reject(new Error("in-app browser not available")),
+};
+
+export const noLauncher: LinkLauncher = {
+  canOpen: async () => false,
+  open: () => Promise.reject(new Error("link launcher not available")),
+};
+
+export function fakeBrowser(): Recording<InAppBrowser> {
+  return recording<InAppBrowser>({ open: async () => {} });
+}
+
+/** Opens everything, and can open everything, until told otherwise. */
+export function fakeLauncher(): Recording<LinkLauncher> {
+  return recording<LinkLauncher>({ canOpen: async () => true, open: async () => {} });
 }

@@ -1,5 +1,5 @@
 import { type InAppBrowser, type LinkLauncher, openLink, setPlatform } from "./index";
-import { capacitorLauncher } from "./launcher";
+import { nativeLauncher } from "./launcher";
 import { isAllowedLink } from "./links";
 
 let launched: string[];
@@ -64,7 +64,7 @@ describe("default launch mode", () => {
   it("opens web links in the in-app browser view and nothing else there", async () => {
     const inApp: string[] = [];
     const browser: InAppBrowser = { open: async (url) => void inApp.push(url) };
-    const launcher = capacitorLauncher(browser);
+    const launcher = nativeLauncher(browser);
     await launcher.open("https://moduli.example/a.pdf", "default");
     await launcher.open("http://moduli.example/b.pdf", "default");
     expect(inApp).toEqual(["https://moduli.example/a.pdf", "http://moduli.example/b.pdf"]);

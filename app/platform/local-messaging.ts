@@ -4,8 +4,7 @@
 // delivered as foreground messages. Any other build keeps the permission and the topics on the
 // device and sends nothing anywhere (deviceOnlyMessaging). No notification of the system is ever
 // shown, so nothing opens the app.
-import { envValue } from "../utils/env";
-import { debugLog } from "./index";
+import { debugLog } from "./log";
 import {
   asMessageData,
   isValidTopic,
@@ -41,9 +40,12 @@ export interface LocalMessagingDeps {
   notifications: NotificationApi | null;
 }
 
-function browserDeps(): LocalMessagingDeps {
+/** The browser's parts; `baseUrl` is the backend's address once the environment is read. */
+export function browserMessagingDeps(
+  baseUrl: () => string | undefined = () => undefined,
+): LocalMessagingDeps {
   return {
-    baseUrl: () => envValue("API_URL"),
+    baseUrl,
     fetch: (...args) => fetch(...args),
     storage: typeof localStorage === "undefined" ? null : localStorage,
     openStream:
@@ -74,7 +76,7 @@ function localToken(storage: LocalMessagingDeps["storage"]): string {
   return token;
 }
 
-export function localMessaging(deps: LocalMessagingDeps = browserDeps()): Messaging {
+export function localMessaging(deps: LocalMessagingDeps): Messaging {
   let client: MessagingClient | undefined;
   return {
     initializeApp: async () => {
@@ -108,7 +110,7 @@ function storedTopics(storage: LocalMessagingDeps["storage"]): Set<string> {
  * client, whose permission, token and topics stay on the device. It says so once.
  */
 export function deviceOnlyMessaging(
-  deps: Pick<LocalMessagingDeps, "storage" | "notifications"> = browserDeps(),
+  deps: Pick<LocalMessagingDeps, "storage" | "notifications"> = browserMessagingDeps(),
 ): Messaging {
   let client: MessagingClient | undefined;
   const make = (): MessagingClient => {

@@ -1,3 +1,5 @@
+import { type Recording, recording } from "./recording";
+
 /** A message's data payload, passed on unchanged. */
 export type MessageData = Readonly<Record<string, unknown>>;
 
@@ -54,4 +56,44 @@ export function asMessageData(value: unknown): MessageData {
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as MessageData)
     : {};
+}
+
+export const noMessaging: Messaging = {
+  initializeApp: () => Promise.reject(new Error("messaging not available")),
+  client: () => {
+    throw new Error("messaging not available");
+  },
+};
+
+export type FakeMessagingClient = Recording<MessagingClient> & {
+  /** Delivers a message while the app is in the foreground. */
+  deliver(data: MessageData): void;
+  /** Taps a message's notification. */
+  tap(data: MessageData): void;
+};
+
+/** Permission granted, token "fake-token", no initial message, until told otherwise. */
+export function fakeMessagingClient(): FakeMessagingClient {
+  const received = new Set<(data: MessageData) => void>();
+  const opened = new Set<(data: MessageData) => void>();
+  const fake = recording<MessagingClient>({
+    requestPermission: async () => {},
+    getApnsToken: async () => null,
+    getToken: async () => "fake-token",
+    onMessage: (listener) => void received.add(listener),
+    onMessageOpenedApp: (listener) => void opened.add(listener),
+    getInitialMessage: async () => null,
+    subscribeToTopic: async () => {},
+    unsubscribeFromTopic: async () => {},
+  });
+  return Object.assign(fake, {
+    deliver: (data: MessageData) => [...received].forEach((l) => l(data)),
+    tap: (data: MessageData) => [...opened].forEach((l) => l(data)),
+  });
+}
+
+export function fakeMessaging(
+  client: MessagingClient = fakeMessagingClient(),
+): Recording<Messaging> {
+  return recording<Messaging>({ initializeApp: async () => {}, client: () => client });
 }

@@ -1,8 +1,9 @@
 // The moments worth another try at sending: the network coming back and the app returning to
 // the foreground. @capacitor/network and @capacitor/app on the phones; the browser's own events.
 import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
 import { Network } from "@capacitor/network";
+
+import { type Recording, recording } from "./recording";
 
 export interface NetworkWatch {
   /** Calls `handler` when the network comes back; returns the unsubscribe. */
@@ -11,7 +12,7 @@ export interface NetworkWatch {
   onForeground(handler: () => void): () => void;
 }
 
-export const quietNetwork: NetworkWatch = {
+export const noNetwork: NetworkWatch = {
   onReconnect: () => () => {},
   onForeground: () => () => {},
 };
@@ -20,7 +21,7 @@ function listener(pending: Promise<{ remove: () => Promise<void> }>): () => void
   return () => void pending.then((h) => h.remove()).catch(() => undefined);
 }
 
-export const capacitorNetwork: NetworkWatch = {
+export const nativeNetwork: NetworkWatch = {
   onReconnect(handler) {
     return listener(
       Network.addListener("networkStatusChange", (status) => {
@@ -33,7 +34,7 @@ export const capacitorNetwork: NetworkWatch = {
   },
 };
 
-export function browserNetwork(win: Window = window): NetworkWatch {
+export function webNetwork(win: Window = window): NetworkWatch {
   return {
     onReconnect(handler) {
       const on = () => handler();
@@ -51,6 +52,23 @@ export function browserNetwork(win: Window = window): NetworkWatch {
   };
 }
 
-export function deviceNetwork(): NetworkWatch {
-  return Capacitor.isNativePlatform() ? capacitorNetwork : browserNetwork();
+/** `reconnect()` and `foreground()` fire what the app listens for. */
+export function fakeNetwork(): Recording<NetworkWatch> & {
+  reconnect(): void;
+  foreground(): void;
+} {
+  const reconnected = new Set<() => void>();
+  const resumed = new Set<() => void>();
+  const listen = (set: Set<() => void>) => (handler: () => void) => {
+    set.add(handler);
+    return () => void set.delete(handler);
+  };
+  const fake = recording<NetworkWatch>({
+    onReconnect: listen(reconnected),
+    onForeground: listen(resumed),
+  });
+  return Object.assign(fake, {
+    reconnect: () => [...reconnected].forEach((h) => h()),
+    foreground: () => [...resumed].forEach((h) => h()),
+  });
 }

@@ -2,6 +2,8 @@
 // here, and a stored value that does not decode reads as absent rather than failing its reader.
 import { Preferences } from "@capacitor/preferences";
 
+import { type Recording, recording } from "./recording";
+
 /** The platform's key-value store (SharedPreferences, UserDefaults, localStorage). */
 export interface PreferenceStore {
   has(key: string): Promise<boolean>;
@@ -66,7 +68,18 @@ export function memoryPreferences(initial: Record<string, string> = {}): Prefere
 }
 
 /** The store on @capacitor/preferences (localStorage on the web). */
-export const capacitorPreferences: PreferenceStore = encodedStore({
+export const nativePreferences: PreferenceStore = encodedStore({
   get: async (key) => (await Preferences.get({ key })).value,
   set: (key, value) => Preferences.set({ key, value }),
 });
+
+/** Nothing stored, and nothing can be. */
+export const noPreferences: PreferenceStore = encodedStore({
+  get: async () => null,
+  set: () => Promise.reject(new Error("preferences not available")),
+});
+
+/** A store in memory whose calls are recorded. */
+export function fakePreferences(initial: Record<string, string> = {}): Recording<PreferenceStore> {
+  return recording(memoryPreferences(initial));
+}

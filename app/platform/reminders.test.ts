@@ -1,6 +1,6 @@
 import type { ActionPerformed, PermissionStatus } from "@capacitor/local-notifications";
 
-import { capacitorReminders, READING_REMINDER_ID } from "./reminders";
+import { nativeReminders, READING_REMINDER_ID } from "./reminders";
 
 const plugin = vi.hoisted(() => ({
   calls: [] as unknown[],
@@ -31,11 +31,9 @@ beforeEach(() => {
   plugin.afterRequest = "granted";
 });
 
-describe("capacitorReminders", () => {
+describe("nativeReminders", () => {
   it("replaces the reminder with one on the day at 10:00 every month, as an inexact alarm", async () => {
-    expect(await capacitorReminders.scheduleMonthly(15, "È il momento dell'autolettura")).toBe(
-      true,
-    );
+    expect(await nativeReminders.scheduleMonthly(15, "È il momento dell'autolettura")).toBe(true);
     expect(plugin.calls).toEqual([
       { cancel: { notifications: [{ id: READING_REMINDER_ID }] } },
       {
@@ -60,7 +58,7 @@ describe("capacitorReminders", () => {
   ])("with permission %s, then %s after asking: scheduled %s", async (before, after, ok) => {
     plugin.permission = before;
     plugin.afterRequest = after;
-    expect(await capacitorReminders.scheduleMonthly(1, "x")).toBe(ok);
+    expect(await nativeReminders.scheduleMonthly(1, "x")).toBe(ok);
     expect(plugin.calls[0]).toBe("request");
     expect(plugin.calls.some((c) => typeof c === "object" && c !== null && "schedule" in c)).toBe(
       ok,
@@ -69,7 +67,7 @@ describe("capacitorReminders", () => {
 
   it("calls back for a tap on the reminder only, until unsubscribed", async () => {
     const taps: number[] = [];
-    const stop = capacitorReminders.onOpened(() => taps.push(1));
+    const stop = nativeReminders.onOpened(() => taps.push(1));
     await vi.waitFor(() => expect(plugin.listener).not.toBeNull());
     const tap = (id: number) =>
       plugin.listener!({ actionId: "tap", notification: { id, title: "", body: "" } });

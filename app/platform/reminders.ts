@@ -2,10 +2,10 @@
 // delivers while the app is closed (@capacitor/local-notifications); an inexact alarm is
 // enough, so the app never asks for the exact-alarm permission. A browser cannot deliver
 // anything while the page is closed: there the home screen shows the reminder itself.
-import { Capacitor } from "@capacitor/core";
 import { LocalNotifications } from "@capacitor/local-notifications";
 
-import { debugLog } from "./index";
+import { debugLog } from "./log";
+import { type Recording, recording } from "./recording";
 
 export interface ReminderScheduler {
   /** True where the system delivers the reminder while the app is closed. */
@@ -21,7 +21,7 @@ export interface ReminderScheduler {
 }
 
 /** The browser's: nothing to schedule, the home screen shows the reminder. */
-export const inAppReminders: ReminderScheduler = {
+export const webReminders: ReminderScheduler = {
   delivers: false,
   scheduleMonthly: async () => true,
   cancel: async () => {},
@@ -30,7 +30,7 @@ export const inAppReminders: ReminderScheduler = {
 
 export const READING_REMINDER_ID = 4201;
 
-export const capacitorReminders: ReminderScheduler = {
+export const nativeReminders: ReminderScheduler = {
   delivers: true,
   async scheduleMonthly(day, text) {
     let { display } = await LocalNotifications.checkPermissions();
@@ -65,6 +65,29 @@ export const capacitorReminders: ReminderScheduler = {
   },
 };
 
-export function deviceReminders(): ReminderScheduler {
-  return Capacitor.isNativePlatform() ? capacitorReminders : inAppReminders;
+export const noReminders: ReminderScheduler = {
+  delivers: false,
+  scheduleMonthly: async () => false,
+  cancel: async () => {},
+  onOpened: () => () => {},
+};
+
+/**
+ * A scheduler that delivers (unless told otherwise) and whose permission is granted until
+ * `answer("scheduleMonthly", …)` says otherwise; `tap()` taps the delivered reminder.
+ */
+export function fakeReminders({ delivers = true } = {}): Recording<ReminderScheduler> & {
+  tap(): void;
+} {
+  const handlers = new Set<() => void>();
+  const fake = recording<ReminderScheduler>({
+    delivers,
+    scheduleMonthly: async () => true,
+    cancel: async () => {},
+    onOpened: (handler) => {
+      handlers.add(handler);
+      return () => void handlers.delete(handler);
+    },
+  });
+  return Object.assign(fake, { tap: () => [...handlers].forEach((h) => h()) });
 }

@@ -1,4 +1,4 @@
-import { lockFor, type Orientation, webScreenControl } from "./screen";
+import { lockFor, type Orientation, webScreen } from "./screen";
 
 describe("lockFor", () => {
   it.each<[Orientation[], string | null]>([
@@ -13,7 +13,7 @@ describe("lockFor", () => {
   });
 });
 
-describe("webScreenControl", () => {
+describe("webScreen", () => {
   let calls: string[];
   let fullscreenElement: object | null;
   let root: { requestFullscreen: () => Promise<void> };
@@ -39,8 +39,8 @@ describe("webScreenControl", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it("locks the browser to the set's orientation", async () => {
-    await webScreenControl.allowOrientations(["landscape-primary", "landscape-secondary"]);
-    await webScreenControl.allowOrientations(["portrait-primary", "portrait-secondary"]);
+    await webScreen.allowOrientations(["landscape-primary", "landscape-secondary"]);
+    await webScreen.allowOrientations(["portrait-primary", "portrait-secondary"]);
     expect(calls).toEqual(["lock landscape", "lock portrait"]);
   });
 
@@ -49,23 +49,23 @@ describe("webScreenControl", () => {
       orientation: { lock: () => Promise.reject(new DOMException("not in full screen")) },
     });
     root.requestFullscreen = () => Promise.reject(new TypeError("no user gesture"));
-    await expect(webScreenControl.allowOrientations(["portrait-primary"])).resolves.toBeUndefined();
-    await expect(webScreenControl.hideSystemBars()).resolves.toBeUndefined();
+    await expect(webScreen.allowOrientations(["portrait-primary"])).resolves.toBeUndefined();
+    await expect(webScreen.hideSystemBars()).resolves.toBeUndefined();
     vi.stubGlobal("screen", { orientation: {} });
-    await expect(webScreenControl.allowOrientations(["portrait-primary"])).resolves.toBeUndefined();
+    await expect(webScreen.allowOrientations(["portrait-primary"])).resolves.toBeUndefined();
   });
 
   it("takes the page to full screen and back, but never ends the player's own full screen", async () => {
-    await webScreenControl.hideSystemBars();
+    await webScreen.hideSystemBars();
     expect(calls).toEqual(["request"]);
 
     fullscreenElement = {}; // the player's iframe
-    await webScreenControl.hideSystemBars();
-    await webScreenControl.showSystemBars();
+    await webScreen.hideSystemBars();
+    await webScreen.showSystemBars();
     expect(calls).toEqual(["request"]);
 
     fullscreenElement = root;
-    await webScreenControl.showSystemBars();
+    await webScreen.showSystemBars();
     expect(calls).toEqual(["request", "exit"]);
   });
 });

@@ -4,9 +4,11 @@
 // immersive mode. In a browser: the Fullscreen and Screen Orientation APIs, which refuse most
 // requests that do not come from a tap (and orientation locks outside full screen); those
 // refusals are expected and ignored.
-import { Capacitor, SystemBars, SystemBarType } from "@capacitor/core";
+import { SystemBars, SystemBarType } from "@capacitor/core";
 import { type OrientationLockType, ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar } from "@capacitor/status-bar";
+
+import { type Recording, recording } from "./recording";
 
 export type Orientation =
   "portrait-primary" | "portrait-secondary" | "landscape-primary" | "landscape-secondary";
@@ -18,7 +20,7 @@ export interface ScreenControl {
   allowOrientations(orientations: readonly Orientation[]): Promise<void>;
 }
 
-export const noScreenControl: ScreenControl = {
+export const noScreen: ScreenControl = {
   hideSystemBars: async () => {},
   showSystemBars: async () => {},
   allowOrientations: async () => {},
@@ -38,7 +40,7 @@ export function lockFor(orientations: readonly Orientation[]): OrientationLockTy
   return null;
 }
 
-export const nativeScreenControl: ScreenControl = {
+export const nativeScreen: ScreenControl = {
   async hideSystemBars() {
     await StatusBar.hide();
     await SystemBars.hide({ bar: SystemBarType.NavigationBar });
@@ -68,7 +70,7 @@ async function ignoringRefusal(action: () => Promise<void> | void): Promise<void
   }
 }
 
-export const webScreenControl: ScreenControl = {
+export const webScreen: ScreenControl = {
   async hideSystemBars() {
     const root = document.documentElement;
     // The player may be in full screen already through its own control: leave it there.
@@ -89,6 +91,6 @@ export const webScreenControl: ScreenControl = {
   },
 };
 
-export function capacitorScreenControl(): ScreenControl {
-  return Capacitor.isNativePlatform() ? nativeScreenControl : webScreenControl;
+export function fakeScreen(): Recording<ScreenControl> {
+  return recording<ScreenControl>({ ...noScreen });
 }

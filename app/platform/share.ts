@@ -1,7 +1,8 @@
 // The system's share sheet: @capacitor/share on the phones, the Web Share API in a browser that
 // has it, and a copy to the clipboard otherwise.
-import { Capacitor } from "@capacitor/core";
 import { Share } from "@capacitor/share";
+
+import { type Recording, recording } from "./recording";
 
 export type ShareResult = "shared" | "copied" | "cancelled";
 
@@ -15,11 +16,11 @@ function isAbort(error: unknown): boolean {
   return typeof message === "string" && /cancel/i.test(message);
 }
 
-export const unavailableShare: ShareSheet = {
+export const noShare: ShareSheet = {
   share: () => Promise.reject(new Error("share not available")),
 };
 
-export const capacitorShare: ShareSheet = {
+export const nativeShare: ShareSheet = {
   async share({ title, text }) {
     try {
       await Share.share({ title, text, dialogTitle: title });
@@ -31,7 +32,7 @@ export const capacitorShare: ShareSheet = {
   },
 };
 
-export function browserShare(nav: Navigator = navigator): ShareSheet {
+export function webShare(nav: Navigator = navigator): ShareSheet {
   return {
     async share(content) {
       if (typeof nav.share === "function") {
@@ -49,6 +50,6 @@ export function browserShare(nav: Navigator = navigator): ShareSheet {
   };
 }
 
-export function deviceShare(): ShareSheet {
-  return Capacitor.isNativePlatform() ? capacitorShare : browserShare();
+export function fakeShare(result: ShareResult = "shared"): Recording<ShareSheet> {
+  return recording<ShareSheet>({ share: async () => result });
 }

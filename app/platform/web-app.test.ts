@@ -1,4 +1,4 @@
-import { serviceWorkerUpdates, SKIP_WAITING, webAppUpdates } from "./web-app";
+import { serviceWorkerUpdates, SKIP_WAITING, webUpdates } from "./web-app";
 
 const isNativePlatform = vi.hoisted(() => vi.fn(() => false));
 vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform } }));
@@ -160,7 +160,7 @@ describe("serviceWorkerUpdates", () => {
   });
 });
 
-describe("webAppUpdates", () => {
+describe("webUpdates", () => {
   afterEach(() => {
     vi.unstubAllEnvs();
     vi.unstubAllGlobals();
@@ -189,7 +189,7 @@ describe("webAppUpdates", () => {
     isNativePlatform.mockReturnValue(native);
     vi.stubEnv("PROD", production);
     const { container } = browser("complete");
-    webAppUpdates();
+    webUpdates();
     await settle();
     expect(container.registered).toEqual(registered);
   });
@@ -198,7 +198,7 @@ describe("webAppUpdates", () => {
     isNativePlatform.mockReturnValue(false);
     vi.stubEnv("PROD", true);
     const { container, page } = browser("loading");
-    webAppUpdates();
+    webUpdates();
     await settle();
     expect(container.registered).toEqual([]);
     page.dispatchEvent(new Event("load"));

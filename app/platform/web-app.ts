@@ -3,7 +3,8 @@
 // customer takes it; only then does the page reload.
 import { Capacitor } from "@capacitor/core";
 
-import { consoleLog, type DebugLog } from "./log";
+import { type DebugLog, webLog } from "./log";
+import { type Recording, recording } from "./recording";
 
 export interface AppUpdates {
   /**
@@ -15,7 +16,8 @@ export interface AppUpdates {
   applyUpdate(): void;
 }
 
-export const noAppUpdates: AppUpdates = {
+/** The phones' (their app updates through the store) and any browser without workers. */
+export const noUpdates: AppUpdates = {
   onUpdateReady: () => () => {},
   applyUpdate: () => {},
 };
@@ -33,7 +35,7 @@ export function serviceWorkerUpdates(
   scriptUrl: string,
   {
     reload,
-    log = consoleLog,
+    log = webLog,
     loaded = Promise.resolve(),
   }: { reload: () => void; log?: DebugLog; loaded?: Promise<void> },
 ): AppUpdates & { registered: Promise<ServiceWorkerRegistration | null> } {
@@ -109,9 +111,9 @@ export function serviceWorkerUpdates(
  * precache does not compete with the first start. Nothing in the phones' WebView, in the
  * development server, or where the browser has no service workers.
  */
-export function webAppUpdates(): AppUpdates {
+export function webUpdates(): AppUpdates {
   if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !("serviceWorker" in navigator))
-    return noAppUpdates;
+    return noUpdates;
   const loaded = new Promise<void>((resolve) => {
     if (document.readyState === "complete") resolve();
     else window.addEventListener("load", () => resolve(), { once: true });
@@ -120,4 +122,23 @@ export function webAppUpdates(): AppUpdates {
     reload: () => location.reload(),
     loaded,
   });
+}
+
+/** `announce()` makes a new version ready. */
+export function fakeUpdates(): Recording<AppUpdates> & { announce(): void } {
+  const listeners = new Set<() => void>();
+  let ready = false;
+  const fake = recording<AppUpdates>({
+    onUpdateReady: (listener) => {
+      listeners.add(listener);
+      if (ready) listener();
+      return () => void listeners.delete(listener);
+    },
+    applyUpdate: () => {},
+  });
+  const announce = () => {
+    ready = true;
+    [...listeners].forEach((l) => l());
+  };
+  return Object.assign(fake, { announce });
 }

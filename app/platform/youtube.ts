@@ -1,5 +1,7 @@
-// The YouTube IFrame player API, loaded at run time from YouTube into the app's web view. Only
-// the part the video panel uses is typed here.
+// The YouTube IFrame player API, loaded at run time from YouTube into the app's web view (the
+// same on the phones, whose web view loads it too). Only the part the video panel uses is typed
+// here.
+import { type Recording, recording } from "./recording";
 
 export const IFRAME_API_URL = "https://www.youtube.com/iframe_api";
 
@@ -48,6 +50,11 @@ export interface YouTubeApi {
   Player: new (element: HTMLElement, options: YouTubePlayerOptions) => YouTubePlayer;
 }
 
+export interface YouTubeLoader {
+  /** The IFrame API; rejects when it cannot be loaded (a later call tries again). */
+  load(): Promise<YouTubeApi>;
+}
+
 interface YouTubeWindow {
   YT?: { Player?: YouTubeApi["Player"] };
   onYouTubeIframeAPIReady?: () => void;
@@ -64,7 +71,7 @@ function readyApi(win: YouTubeWindow): YouTubeApi | null {
  * The IFrame API, loading its script once. Rejects when the script cannot be fetched (no
  * network, blocked); a later call then tries again.
  */
-export function loadYouTubeApi(): Promise<YouTubeApi> {
+function loadYouTubeApi(): Promise<YouTubeApi> {
   const win = window as unknown as YouTubeWindow;
   const ready = readyApi(win);
   if (ready) return Promise.resolve(ready);
@@ -90,4 +97,17 @@ export function loadYouTubeApi(): Promise<YouTubeApi> {
     document.head.appendChild(script);
   });
   return loading;
+}
+
+export const webYouTube: YouTubeLoader = { load: loadYouTubeApi };
+
+export const noYouTube: YouTubeLoader = {
+  load: () => Promise.reject(new Error("YouTube player not available")),
+};
+
+/** Answers with `api` (or with `api`'s failure) until told otherwise. */
+export function fakeYouTube(api: YouTubeApi | Error): Recording<YouTubeLoader> {
+  return recording<YouTubeLoader>({
+    load: () => (api instanceof Error ? Promise.reject(api) : Promise.resolve(api)),
+  });
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { setPlatform } from "../platform";
-import { type DeviceFiles, memoryFiles, memoryRecords } from "../platform/files";
+import { type DeviceFiles, setPlatform } from "../platform";
+import { memoryFiles, memoryRecords } from "../platform/fakes";
 import { type Loopback, startLoopback } from "../test/loopback";
 import { loadEnvText, resetEnv } from "../utils/env";
 import {

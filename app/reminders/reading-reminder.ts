@@ -3,8 +3,7 @@
 // and then handed to the platform's scheduler.
 import { useEffect, useState } from "react";
 
-import { debugLog, platform } from "../platform";
-import { PreferenceKeys } from "../platform/preferences";
+import { debugLog, platform, PreferenceKeys } from "../platform";
 import { errorText } from "../utils/errors";
 
 export const REMINDER_TEXT = "È il momento dell'autolettura";

@@ -2,9 +2,8 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 
 import { PageStack } from "../navigation";
-import { setPlatform } from "../platform";
-import { memoryPreferences, type PreferenceStore } from "../platform/preferences";
-import { type FakeReminders, fakeReminders } from "../test/fake-reminders";
+import { type PreferenceStore, setPlatform } from "../platform";
+import { fakeReminders, memoryPreferences } from "../platform/fakes";
 import { loadEnvText, resetEnv } from "../utils/env";
 import {
   decodeReminder,
@@ -18,9 +17,16 @@ import { ReadingReminderBanner } from "./reminder-banner";
 import { ReadingReminderSection } from "./reminder-section";
 
 let store: PreferenceStore;
-let scheduler: FakeReminders;
+let scheduler: ReturnType<typeof fakeReminders>;
 let lines: string[];
 let restore: () => void;
+
+/** What the app asked of the scheduler: "schedule <day> <text>" and "cancel", in order. */
+function asked(): string[] {
+  return scheduler.calls
+    .filter((c) => c.method !== "onOpened")
+    .map((c) => (c.method === "cancel" ? "cancel" : `schedule ${c.args.join(" ")}`));
+}
 
 function setUp(stored: string | null, { delivers = true } = {}) {
   lines = [];
@@ -55,7 +61,7 @@ describe("reading reminder settings", () => {
     expect(screen.queryByRole("combobox")).not.toBeInTheDocument();
 
     await u.click(box);
-    await waitFor(() => expect(scheduler.calls).toEqual([`schedule 1 ${REMINDER_TEXT}`]));
+    await waitFor(() => expect(asked()).toEqual([`schedule 1 ${REMINDER_TEXT}`]));
     expect(
       screen.getByText("Riceverai una notifica il giorno 1 di ogni mese alle 10:00."),
     ).toBeVisible();
@@ -66,18 +72,18 @@ describe("reading reminder settings", () => {
       Array.from({ length: 28 }, (_, i) => String(i + 1)),
     );
     await u.click(options[27]!);
-    await waitFor(() => expect(scheduler.calls).toHaveLength(2));
-    expect(scheduler.calls[1]).toBe(`schedule 28 ${REMINDER_TEXT}`);
+    await waitFor(() => expect(asked()).toHaveLength(2));
+    expect(asked()[1]).toBe(`schedule 28 ${REMINDER_TEXT}`);
 
     await u.click(box);
-    await waitFor(() => expect(scheduler.calls).toHaveLength(3));
-    expect(scheduler.calls[2]).toBe("cancel");
+    await waitFor(() => expect(asked()).toHaveLength(3));
+    expect(asked()[2]).toBe("cancel");
     expect(await loadReminder()).toEqual({ enabled: false, day: 28, dismissedOn: null });
   });
 
   it("tells the customer when notifications are not allowed", async () => {
     setUp(null);
-    scheduler.allowed = false;
+    scheduler.answer("scheduleMonthly", async () => false);
     const u = userEvent.setup();
     render(<PageStack initial={() => <ReadingReminderSection />} />);
     const box = await reminderBox();

@@ -1,5 +1,4 @@
-import { setPlatform } from "../platform";
-import type { PhotoFile } from "../platform/camera";
+import { type PhotoFile, setPlatform } from "../platform";
 import { type Loopback, startLoopback } from "../test/loopback";
 import { EnvNotLoadedError, loadEnvText, resetEnv } from "../utils/env";
 import { AutoletturaApiService } from "./autolettura-service";

@@ -1,6 +1,5 @@
 import { Autolettura } from "../interfaces/autolettura";
-import { debugLog } from "../platform";
-import type { PhotoFile } from "../platform/camera";
+import { debugLog, type PhotoFile } from "../platform";
 import { backendUrl, bodyTextForLog, decodeAll, fetchArray } from "./http";
 import { uploadBody } from "./upload-body";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import type { MessageData, MessagingClient } from "../platform/messaging";
-import { memoryPreferences, type PreferenceStore } from "../platform/preferences";
+import { type MessageData, type MessagingClient, type PreferenceStore } from "../platform";
+import { memoryPreferences } from "../platform/fakes";
 
 type Listener = (data: MessageData) => void;
 

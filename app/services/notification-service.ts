@@ -1,8 +1,14 @@
 // Sets up push messaging at start-up: permission, tokens, the three ways a message reaches the
 // app, and the first-run subscription to the general topic.
-import { debugLog, platform, type PreferenceStore } from "../platform";
-import type { MessageData, MessagingClient, PermissionOptions } from "../platform/messaging";
-import { PreferenceKeys } from "../platform/preferences";
+import {
+  debugLog,
+  type MessageData,
+  type MessagingClient,
+  type PermissionOptions,
+  platform,
+  PreferenceKeys,
+  type PreferenceStore,
+} from "../platform";
 import { errorText } from "../utils/errors";
 
 export const GENERIC_TOPIC = "notifications.generic";

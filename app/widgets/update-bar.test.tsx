@@ -3,20 +3,15 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 
-import { type AppUpdates, setPlatform } from "../platform";
+import { setPlatform } from "../platform";
+import { fakeUpdates } from "../platform/fakes";
 import { customerIsTyping, UpdateBar } from "./update-bar";
 
-function fakeUpdates() {
-  let announce = () => {};
-  const updates: AppUpdates & { announce: () => void } = {
-    onUpdateReady: (listener) => {
-      announce = listener;
-      return () => {};
-    },
-    applyUpdate: vi.fn(),
-    announce: () => act(() => announce()),
-  };
-  return updates;
+/** The platform's fake, announcing inside act: the bar's state changes. */
+function fakeUpdatesInAct() {
+  const updates = fakeUpdates();
+  const announce = updates.announce;
+  return Object.assign(updates, { announce: () => act(() => announce()) });
 }
 
 /** A screen with a dialog the customer can open and type in. */
@@ -42,10 +37,10 @@ function Screen() {
 }
 
 describe("UpdateBar", () => {
-  let updates: ReturnType<typeof fakeUpdates>;
+  let updates: ReturnType<typeof fakeUpdatesInAct>;
   let restore: () => void;
   beforeEach(() => {
-    updates = fakeUpdates();
+    updates = fakeUpdatesInAct();
     restore = setPlatform({ updates });
   });
   afterEach(() => restore());
@@ -55,9 +50,9 @@ describe("UpdateBar", () => {
     expect(screen.queryByText("Nuova versione disponibile")).not.toBeInTheDocument();
     updates.announce();
     expect(await screen.findByText("Nuova versione disponibile")).toBeVisible();
-    expect(updates.applyUpdate).not.toHaveBeenCalled();
+    expect(updates.callsOf("applyUpdate")).toHaveLength(0);
     await userEvent.click(screen.getByRole("button", { name: "Aggiorna" }));
-    expect(updates.applyUpdate).toHaveBeenCalledTimes(1);
+    expect(updates.callsOf("applyUpdate")).toHaveLength(1);
   });
 
   it("steps aside while a dialog holds typed text, and comes back when it closes", async () => {
@@ -76,7 +71,7 @@ describe("UpdateBar", () => {
 
     await user.click(screen.getByRole("button", { name: "Chiudi" }));
     expect(await screen.findByText("Nuova versione disponibile")).toBeVisible();
-    expect(updates.applyUpdate).not.toHaveBeenCalled();
+    expect(updates.callsOf("applyUpdate")).toHaveLength(0);
   });
 });
 
