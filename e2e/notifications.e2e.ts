@@ -56,5 +56,12 @@ test("a ticked municipality is subscribed and its messages reach the app", async
   await page.getByRole("button", { name: "Indietro" }).click();
   await page.getByRole("button", { name: "Impostazioni notifiche" }).click();
   await expect(page.getByRole("checkbox", { name: chosen.name, exact: true })).toBeChecked();
+
+  // And the app started again, as after it was closed or killed.
+  await page.reload();
+  await expect(page.getByTestId("section-grid")).toBeVisible({ timeout: 10_000 });
+  await page.getByRole("button", { name: "Impostazioni notifiche" }).click();
+  await expect(page.getByRole("checkbox", { name: chosen.name, exact: true })).toBeChecked();
+  await expect(page.getByRole("checkbox", { name: "Notifiche generiche" })).toBeChecked();
   expect(pageErrors).toEqual([]);
 });
