@@ -70,9 +70,9 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: seamPatterns(["wiring"]) }] },
   },
   {
-    // A benchmark page measures the browser's own file store, not whatever is wired.
+    // A benchmark page measures the browser's own file store and camera file, not whatever is wired.
     files: ["bench/**/*.page.ts"],
-    rules: { "no-restricted-imports": ["error", { patterns: seamPatterns(["files"]) }] },
+    rules: { "no-restricted-imports": ["error", { patterns: seamPatterns(["files", "camera"]) }] },
   },
   {
     // The arrow points one way: utils may use the platform, never the reverse.

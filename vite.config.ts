@@ -167,6 +167,8 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
   },
+  // The upload body's encoder runs as a module worker, as in the dev server.
+  worker: { format: "es" },
   server: { port: 5173, strictPort: false },
   preview: { port: 4173, strictPort: false },
   test: {

@@ -173,3 +173,25 @@ export function report(
     `${label}: min ${fmt(a.min, unit)}, median ${fmt(a.median, unit)} | ${anchorLabel}: min ${fmt(b.min, unit)}, median ${fmt(b.median, unit)} | ratio ${(a.median / b.median).toFixed(2)}× (goal ${goal}; ${ours.length} rounds)`,
   );
 }
+
+/**
+ * One of the app's modules built as a page's ES module, with the workers it starts: the files by
+ * name, the entry as "page.js". The page loads it with `<script type="module" src="/page.js">`.
+ */
+export async function pageModule(entry: string): Promise<Map<string, string | Uint8Array>> {
+  const output = await build({
+    configFile: false,
+    logLevel: "silent",
+    root: ROOT,
+    worker: { format: "es" },
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry: path.join(ROOT, entry), formats: ["es"], fileName: () => "page.js" },
+    },
+  });
+  const first = (Array.isArray(output) ? output[0] : output) as {
+    output: { fileName: string; code?: string; source?: string | Uint8Array }[];
+  };
+  return new Map(first.output.map((file) => [file.fileName, file.code ?? file.source ?? ""]));
+}

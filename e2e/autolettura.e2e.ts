@@ -17,6 +17,12 @@ test("a reading sent with a photo is listed by a later search", async ({
 }) => {
   // Codes of their own, so a rerun against the same database finds only this reading.
   const userCode = String(700000 + Math.floor(Math.random() * 100000));
+  const workers: string[] = [];
+  page.on("worker", (worker) => workers.push(worker.url()));
+  const posted = page.waitForRequest(
+    (r) => r.method() === "POST" && r.url().includes("api/self_readings"),
+  );
+  const photo = await meterPhoto();
   await openHome();
   await page.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA }).press("Enter");
 
@@ -30,11 +36,14 @@ test("a reading sent with a photo is listed by a later search", async ({
   await readingDialog.getByRole("textbox", { name: "Inserisci il valore" }).fill("4567");
   const chooser = page.waitForEvent("filechooser");
   await readingDialog.getByRole("button", { name: "Scatta foto" }).click();
-  await (
-    await chooser
-  ).setFiles({ name: "contatore.jpg", mimeType: "image/jpeg", buffer: await meterPhoto() });
+  await (await chooser).setFiles({ name: "contatore.jpg", mimeType: "image/jpeg", buffer: photo });
 
   await expect(page.getByRole("alert")).toHaveText("Grazie, registrazione avvenuta con successo");
+  // The body was built in the encoder worker, byte for byte the photo's Base64.
+  expect(workers.some((url) => url.includes("upload-body.worker"))).toBe(true);
+  expect((await posted).postDataBuffer()?.toString("latin1")).toBe(
+    `[{"user_code":${userCode},"progressive":2,"value":4567,"photo":"${photo.toString("base64")}"}]`,
+  );
   expect(logs).toContain("Percorso della foto: contatore.jpg");
   await expect(page.getByText("Nessuna comunicazione disponibile")).toBeVisible();
 

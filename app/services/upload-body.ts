@@ -1,51 +1,19 @@
-// The self-reading upload's body: `[{"user_code":…,"progressive":…,"value":…,"photo":"<Base64>"}]`.
-// It is handed to fetch as a Blob of the head, the Base64 text and the tail. The Base64 is made
-// in slices of whole 3-byte groups (their texts join into the same Base64 as the whole), each
-// slice's text turned into a small Blob at once: the browser's copy of a text into a Blob is
-// the slow part (a 16 MB text takes hundreds of milliseconds on a slow phone), so it is done a
-// slice at a time with a yield between slices, and a slice's text is garbage once copied. The
-// final Blob only references the slices' Blobs.
-
-const ALPHABET = new TextEncoder().encode(
-  "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/",
-);
-const PAD = 0x3d;
+// The self-reading upload's body: `[{"user_code":…,"progressive":…,"value":…,"photo":"<Base64>"}]`,
+// handed to fetch as a Blob of the head, the Base64 and the tail.
+//
+// Where the engine has workers, the body is built in one (`upload-body.worker.ts`): the photo is
+// copied over in parts, a few per frame, and each is encoded there straight into bytes and copied
+// into a small Blob, so the screen's thread only copies the photo once. Elsewhere, or when the
+// worker cannot be had, it is built here a slice at a time with a yield between slices: the
+// browser's copy of a text into a Blob is the slow part (a 16 MB text takes hundreds of
+// milliseconds on a slow phone).
+import { base64Bytes } from "./base64";
+import type { BodyAnswer, BodyPart } from "./upload-body.worker";
 
 /** Bytes per slice: a multiple of 3, well under a frame's budget to encode and copy. */
 export const SLICE_BYTES = 3 * 96 * 1024;
 
 type NativeBase64 = Uint8Array & { toBase64?: () => string };
-
-/** Writes the standard, padded Base64 of `bytes` into `out` from `at`; returns the end. */
-function writeBase64(bytes: Uint8Array, out: Uint8Array, at: number): number {
-  const n = bytes.length;
-  const whole = n - (n % 3);
-  let o = at;
-  for (let i = 0; i < whole; i += 3) {
-    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out[o] = ALPHABET[v >>> 18]!;
-    out[o + 1] = ALPHABET[(v >>> 12) & 63]!;
-    out[o + 2] = ALPHABET[(v >>> 6) & 63]!;
-    out[o + 3] = ALPHABET[v & 63]!;
-    o += 4;
-  }
-  if (n - whole === 1) {
-    const v = bytes[whole]!;
-    out.set([ALPHABET[v >>> 2]!, ALPHABET[(v & 3) << 4]!, PAD, PAD], o);
-    o += 4;
-  } else if (n - whole === 2) {
-    const v = (bytes[whole]! << 8) | bytes[whole + 1]!;
-    out.set([ALPHABET[v >>> 10]!, ALPHABET[(v >>> 4) & 63]!, ALPHABET[(v & 15) << 2]!, PAD], o);
-    o += 4;
-  }
-  return o;
-}
-
-function portableBase64(bytes: Uint8Array): string {
-  const out = new Uint8Array(4 * Math.ceil(bytes.length / 3));
-  writeBase64(bytes, out, 0);
-  return new TextDecoder("latin1").decode(out);
-}
 
 /** An engine without `toBase64` (older web views): FileReader encodes off the main thread. */
 function fileReaderBase64(bytes: Uint8Array): Promise<string> {
@@ -71,7 +39,9 @@ export function yieldToFrames(): Promise<void> {
 async function base64Parts(photo: Uint8Array): Promise<BlobPart[]> {
   if (typeof (photo as NativeBase64).toBase64 !== "function") {
     return [
-      typeof FileReader === "function" ? await fileReaderBase64(photo) : portableBase64(photo),
+      typeof FileReader === "function"
+        ? await fileReaderBase64(photo)
+        : (base64Bytes(photo) as Uint8Array<ArrayBuffer>),
     ];
   }
   const parts: Blob[] = [];
@@ -80,6 +50,87 @@ async function base64Parts(photo: Uint8Array): Promise<BlobPart[]> {
     parts.push(new Blob([(photo.subarray(at, at + SLICE_BYTES) as NativeBase64).toBase64!()]));
   }
   return parts;
+}
+
+interface Encoder {
+  worker: Worker;
+  waiting: Map<number, { resolve: (body: Blob) => void; reject: (error: Error) => void }>;
+}
+
+/** The shared encoder worker; null where there is none or once it has failed. */
+let encoder: Encoder | null | undefined;
+let nextRequest = 0;
+
+function giveUp(current: Encoder, why: string): void {
+  if (encoder === current) encoder = null;
+  current.worker.terminate();
+  for (const pending of current.waiting.values()) pending.reject(new Error(why));
+  current.waiting.clear();
+}
+
+function encoderWorker(): Encoder | null {
+  if (encoder !== undefined) return encoder;
+  encoder = null;
+  if (typeof Worker !== "function") return null;
+  try {
+    const current: Encoder = {
+      worker: new Worker(new URL("./upload-body.worker.ts", import.meta.url), { type: "module" }),
+      waiting: new Map(),
+    };
+    current.worker.onmessage = ({ data }: MessageEvent<BodyAnswer>) => {
+      const pending = current.waiting.get(data.id);
+      current.waiting.delete(data.id);
+      if ("body" in data && data.body instanceof Blob) pending?.resolve(data.body);
+      else pending?.reject(new Error("error" in data ? data.error : "no body from the worker"));
+    };
+    // A worker that cannot load or breaks is not asked again: bodies are then built here.
+    current.worker.onerror = (event) => {
+      event.preventDefault();
+      giveUp(current, "the encoder worker failed");
+    };
+    current.worker.onmessageerror = () => giveUp(current, "the encoder worker's answer was lost");
+    encoder = current;
+  } catch {
+    encoder = null;
+  }
+  return encoder;
+}
+
+/** Parts of the photo sent to the worker: a few milliseconds to copy on a slow phone. */
+const PART_BYTES = 4 * SLICE_BYTES;
+/** Time spent handing parts over before a frame is let through. */
+const TURN_MS = 8;
+
+function workerBody(photo: Uint8Array, head: string, tail: string): Promise<Blob> | null {
+  const current = encoderWorker();
+  if (!current) return null;
+  const id = nextRequest++;
+  const done = new Promise<Blob>((resolve, reject) => {
+    current.waiting.set(id, { resolve, reject });
+  });
+  void (async () => {
+    let turn = performance.now();
+    // Copies, each transferred: the caller keeps its photo (to retry, or for the receipt), and
+    // copying it all at once would hold the screen for longer than a frame.
+    for (let at = 0; current.waiting.has(id); at += PART_BYTES) {
+      const part = photo.slice(at, at + PART_BYTES);
+      const last = at + PART_BYTES >= photo.length;
+      try {
+        const message: BodyPart = { id, part, ...(last ? { end: { head, tail } } : {}) };
+        current.worker.postMessage(message, [part.buffer]);
+      } catch (error) {
+        current.waiting.get(id)?.reject(error instanceof Error ? error : new Error(String(error)));
+        current.waiting.delete(id);
+        return;
+      }
+      if (last) return;
+      if (performance.now() - turn > TURN_MS) {
+        await yieldToFrames();
+        turn = performance.now();
+      }
+    }
+  })();
+  return done;
 }
 
 /**
@@ -93,5 +144,14 @@ export async function uploadBody(
   progressive: bigint,
 ): Promise<Blob> {
   const head = `[{"user_code":${userCode},"progressive":${progressive},"value":${value},"photo":"`;
-  return new Blob([head, ...(await base64Parts(photo)), '"}]']);
+  const tail = '"}]';
+  const built = workerBody(photo, head, tail);
+  if (built) {
+    try {
+      return await built;
+    } catch {
+      // Built here instead, the same bytes.
+    }
+  }
+  return new Blob([head, ...(await base64Parts(photo)), tail]);
 }
