@@ -71,7 +71,15 @@ test("a remembered meter comes back as a chip after the app is reopened", async 
   await expect(page.getByRole("heading", { name: "I miei contatori" })).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expectAccessible(page, "saved meters");
-  await page.getByRole("button", { name: "Rinomina Codice 123 · Progressivo 1" }).click();
+  const rename = page.getByRole("button", { name: "Rinomina Codice 123 · Progressivo 1" });
+  await rename.click();
+  // Back closes the dialog and stays on the page.
+  const renameDialog = page.getByRole("dialog", { name: "Rinomina il contatore" });
+  await expect(renameDialog).toBeVisible();
+  await page.goBack();
+  await expect(renameDialog).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "I miei contatori" })).toBeVisible();
+  await rename.click();
   await page.getByRole("textbox", { name: "Nome del contatore" }).fill("Casa al lago");
   await expectAccessible(page, "rename dialog");
   await page.getByRole("button", { name: "Salva" }).click();

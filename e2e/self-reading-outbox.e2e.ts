@@ -95,6 +95,12 @@ test('a lower value asks first, and "Invia comunque" sends it once', async ({ pa
   const doubt = page.getByRole("dialog", { name: "Controlla il valore della lettura" });
   await expect(doubt).toContainText("Ultima lettura accettata: 5000");
   await expectAccessible(page, "self-reading, plausibility question", DIALOG_BUTTONS);
+  // Back takes the question away as "correct it": the value is there to change, nothing is sent.
+  await page.goBack();
+  await expect(doubt).toHaveCount(0);
+  await expect(dialog.getByRole("textbox", { name: "Inserisci il valore" })).toHaveValue("4000");
+  await dialog.getByRole("button", { name: "Scatta foto" }).click();
+  await expect(doubt).toBeVisible();
   await takePhoto(page, () => doubt.getByRole("button", { name: "Invia comunque" }).click());
   await expect(page.getByRole("alert")).toHaveText(SUCCESS);
   expect(posts).toHaveLength(1);

@@ -17,6 +17,7 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 
+import { useBackCloses } from "../navigation";
 import { envColor, serviceScreenColors } from "../utils/color";
 import { Centered } from "../widgets/pending";
 import { Scaffold } from "../widgets/scaffold";
@@ -35,6 +36,7 @@ const codes = (m: SavedMeter) => `Codice ${m.userCode} · Progressivo ${m.progre
 
 function RenameDialog({ meter, onClose }: { meter: SavedMeter; onClose: () => void }) {
   const [name, setName] = useState(meter.name);
+  useBackCloses(true, onClose);
   return (
     <Dialog open onClose={onClose}>
       <DialogTitle>Rinomina il contatore</DialogTitle>
@@ -72,6 +74,7 @@ function RenameDialog({ meter, onClose }: { meter: SavedMeter; onClose: () => vo
 }
 
 function ForgetDialog({ meter, onClose }: { meter: SavedMeter; onClose: () => void }) {
+  useBackCloses(true, onClose);
   return (
     <Dialog open onClose={onClose}>
       <DialogTitle>Dimenticare questo contatore?</DialogTitle>

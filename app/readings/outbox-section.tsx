@@ -11,6 +11,7 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 
+import { useBackCloses } from "../navigation";
 import { type OutboxEntry, readingsStore } from "./outbox";
 import { formatSentAt } from "./receipts";
 import { useOutbox } from "./use-readings";
@@ -21,6 +22,7 @@ export const OUTBOX_TITLE = "Letture in attesa di invio";
 export function OutboxSection({ disabled = false }: { disabled?: boolean }) {
   const entries = useOutbox();
   const [doomed, setDoomed] = useState<OutboxEntry | null>(null);
+  useBackCloses(doomed !== null, () => setDoomed(null));
   if (entries.length === 0 && doomed === null) return null;
   const { outbox } = readingsStore();
   return (

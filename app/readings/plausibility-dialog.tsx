@@ -7,6 +7,7 @@ import {
   DialogTitle,
 } from "@mui/material";
 
+import { useBackCloses } from "../navigation";
 import { formatShortDate } from "../utils/dates";
 import type { Verdict } from "./plausibility";
 
@@ -30,6 +31,7 @@ export function PlausibilityDialog({
   onCorrect: () => void;
   onSend: () => void;
 }) {
+  useBackCloses(doubt !== null, onCorrect);
   return (
     <Dialog open={doubt !== null} onClose={onCorrect}>
       <DialogTitle>Controlla il valore della lettura</DialogTitle>

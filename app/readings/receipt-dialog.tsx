@@ -10,6 +10,7 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 
+import { useBackCloses } from "../navigation";
 import { debugLog, platform } from "../platform";
 import { errorText } from "../utils/errors";
 import { formatSentAt, type Receipt, receiptText } from "./receipts";
@@ -105,6 +106,7 @@ export function ReceiptDialog({
   onClose: () => void;
 }) {
   const { note, share, clear } = useShare();
+  useBackCloses(receipt !== null, onClose);
   return (
     <Dialog
       open={receipt !== null}

@@ -13,6 +13,7 @@ import {
   Typography,
 } from "@mui/material";
 
+import { useBackCloses } from "../navigation";
 import { readingsStore } from "./outbox";
 import { formatSentAt, type Receipt } from "./receipts";
 import { ReceiptThumbnail } from "./thumbnail";
@@ -31,6 +32,7 @@ export function ReceiptsDialog({
   onOpenReceipt: (r: Receipt) => void;
 }) {
   const receipts = useReceipts();
+  useBackCloses(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} fullWidth>
       <DialogTitle>{RECEIPTS_TITLE}</DialogTitle>
