@@ -97,6 +97,20 @@ describe.each(testEngines())("migrations on %s", (kind) => {
     expect(await engine.all("SELECT id FROM news")).toEqual([]);
   });
 
+  it("give rows added after the demo data ids past the demo's", async () => {
+    const engine = await open(scratch(kind));
+    await engine.run(
+      "INSERT INTO municipalities (name, created_at, updated_at) VALUES ('Nuovo', 'x', 'x')",
+    );
+    await engine.run(
+      `INSERT INTO news (type, title, description, content, cover_path, publication_datetime,
+         expiration_date, created_at, updated_at) VALUES ('news', 't', 'd', 'c', 'p', 'x', 'x', 'x', 'x')`,
+    );
+    // Each insert above would have failed on the first demo row's id; both tables keep all rows.
+    for (const table of ["municipalities", "news"])
+      expect((await engine.all(`SELECT id FROM ${table}`)).length, table).toBeGreaterThan(1);
+  });
+
   it("roll back a failing migration whole and stop there", async () => {
     const options = scratch(kind);
     const engine = await open({ ...options, seed: false });

@@ -177,6 +177,16 @@ CREATE TABLE pending_photos (
 );
 `;
 
+/** Tables whose demo rows are written with their ids (constant names, not input). */
+const SEEDED_WITH_IDS = [
+  "municipalities",
+  "water_analyses",
+  "news",
+  "documents",
+  "frequently_asked_questions",
+  "meter_readers",
+] as const;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -186,6 +196,19 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 2, name: "demo data", demo: true, up: (tx) => seedDemo(tx) },
   { version: 3, name: "idempotency keys", up: (tx) => tx.exec(IDEMPOTENCY_KEYS) },
   { version: 4, name: "pending photos", up: (tx) => tx.exec(PENDING_PHOTOS) },
+  {
+    version: 5,
+    name: "identities past the demo ids",
+    // The demo rows carry their own ids, which PostgreSQL's identities do not see: a row added
+    // later without an id would take the first demo's. SQLite goes on from the largest id.
+    up: async (tx, engine) => {
+      if (engine.kind !== "postgres") return;
+      for (const table of SEEDED_WITH_IDS)
+        await tx.exec(
+          `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`,
+        );
+    },
+  },
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (
