@@ -113,6 +113,12 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+// Kept where no backup reaches: iOS's Library/NoCloud (Documents goes to iCloud); on Android the
+// app's files folder, as before. Versions before this one wrote to the data folder (Documents on
+// iOS): what is left there is still read, listed and removed, so no waiting reading is lost.
+const HOME = Directory.LibraryNoCloud;
+const FORMER = Directory.Data;
+
 export const nativeFiles: DeviceFiles = {
   async write(name, bytes) {
     const path = `${DIR}/${checkName(name)}`;
@@ -120,37 +126,52 @@ export const nativeFiles: DeviceFiles = {
     await Filesystem.writeFile({
       path: `${path}.part`,
       data: toBase64(await bytesOf(bytes)),
-      directory: Directory.Data,
+      directory: HOME,
       recursive: true,
     });
     await Filesystem.rename({
       from: `${path}.part`,
       to: path,
-      directory: Directory.Data,
-      toDirectory: Directory.Data,
+      directory: HOME,
+      toDirectory: HOME,
     });
   },
   async read(name) {
-    const { data } = await Filesystem.readFile({
-      path: `${DIR}/${checkName(name)}`,
-      directory: Directory.Data,
-    });
+    const path = `${DIR}/${checkName(name)}`;
+    let file;
+    try {
+      file = await Filesystem.readFile({ path, directory: HOME });
+    } catch (error) {
+      try {
+        file = await Filesystem.readFile({ path, directory: FORMER });
+      } catch {
+        throw error;
+      }
+    }
+    const { data } = file;
     return typeof data === "string" ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   },
   async remove(name) {
-    try {
-      await Filesystem.deleteFile({ path: `${DIR}/${checkName(name)}`, directory: Directory.Data });
-    } catch {
-      // Already gone.
+    const path = `${DIR}/${checkName(name)}`;
+    for (const directory of [HOME, FORMER]) {
+      try {
+        await Filesystem.deleteFile({ path, directory });
+      } catch {
+        // Already gone, or never there.
+      }
     }
   },
   async list() {
-    try {
-      const { files } = await Filesystem.readdir({ path: DIR, directory: Directory.Data });
-      return files.map((f) => f.name);
-    } catch {
-      return [];
+    const names = new Set<string>();
+    for (const directory of [HOME, FORMER]) {
+      try {
+        for (const f of (await Filesystem.readdir({ path: DIR, directory })).files)
+          names.add(f.name);
+      } catch {
+        // No folder there yet.
+      }
     }
+    return [...names];
   },
 };
 
