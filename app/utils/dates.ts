@@ -251,13 +251,15 @@ export function parseDateText(text: string): Timestamp {
   const first = text.charCodeAt(0);
   const start = first === PLUS || first === DASH ? 1 : 0;
   let digits = 0;
-  while (digits < 6 && isDigit(text.charCodeAt(start + digits))) digits++;
+  let value = 0;
+  for (let c = text.charCodeAt(start); digits < 6 && isDigit(c); c = text.charCodeAt(start + ++digits))
+    value = value * 10 + (c - 0x30);
   // Without dashes the year's length is ambiguous ("20240305"): the longest that lets the
   // rest match wins.
   for (let length = digits; length >= 4; length--) {
-    const value = Number(text.slice(start, start + length));
     const parsed = afterYear(text, start + length, first === DASH ? 0 - value : value);
     if (parsed !== null) return parsed;
+    value = Math.floor(value / 10);
   }
   throw new FormatError(`Invalid date format: ${JSON.stringify(text)}`);
 }
