@@ -252,7 +252,11 @@ export function parseDateText(text: string): Timestamp {
   const start = first === PLUS || first === DASH ? 1 : 0;
   let digits = 0;
   let value = 0;
-  for (let c = text.charCodeAt(start); digits < 6 && isDigit(c); c = text.charCodeAt(start + ++digits))
+  for (
+    let c = text.charCodeAt(start);
+    digits < 6 && isDigit(c);
+    c = text.charCodeAt(start + ++digits)
+  )
     value = value * 10 + (c - 0x30);
   // Without dashes the year's length is ambiguous ("20240305"): the longest that lets the
   // rest match wins.
