@@ -252,12 +252,12 @@ export function parseDateText(text: string): Timestamp {
   const start = first === PLUS || first === DASH ? 1 : 0;
   let digits = 0;
   let value = 0;
-  for (
-    let c = text.charCodeAt(start);
-    digits < 6 && isDigit(c);
-    c = text.charCodeAt(start + ++digits)
-  )
+  while (digits < 6) {
+    const c = text.charCodeAt(start + digits);
+    if (!isDigit(c)) break;
     value = value * 10 + (c - 0x30);
+    digits++;
+  }
   // Without dashes the year's length is ambiguous ("20240305"): the longest that lets the
   // rest match wins.
   for (let length = digits; length >= 4; length--) {
