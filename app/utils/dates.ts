@@ -248,6 +248,19 @@ function afterYear(t: string, p: number, year: number): Timestamp | null {
  * step of decoding it.
  */
 export function parseDateText(text: string): Timestamp {
+  // An element's dates often repeat (created and updated at once), and so do a list's; a
+  // Timestamp is immutable, so the last one parsed can be handed out again.
+  if (text === lastText) return lastStamp!;
+  const stamp = parseDate(text);
+  lastText = text;
+  lastStamp = stamp;
+  return stamp;
+}
+
+let lastText: string | undefined;
+let lastStamp: Timestamp | undefined;
+
+function parseDate(text: string): Timestamp {
   const first = text.charCodeAt(0);
   const start = first === PLUS || first === DASH ? 1 : 0;
   let digits = 0;
