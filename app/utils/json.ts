@@ -267,7 +267,8 @@ const ARRAY_INDEX = /^(?:0|[1-9]\d*)$/;
  * reads those faster).
  */
 const MARK = "\u0091";
-const MARK_IN_TEXT = /\u0091|\\u0091/;
+/** The mark, raw or escaped (two searches of one text each beat one regular expression). */
+const markInText = (text: string) => text.includes(MARK) || text.includes("\\u0091");
 
 function skipSpace(text: string, at: number): number {
   let c = text.charCodeAt(at);
@@ -281,7 +282,7 @@ function skipSpace(text: string, at: number): number {
  * a key that JSON.parse would move (an array index), or a number that is not valid JSON.
  */
 function inexactNumberSpans(text: string): [number, number][] | null {
-  if (MARK_IN_TEXT.test(text)) return null;
+  if (markInText(text)) return null;
   const spans: [number, number][] = [];
   const n = text.length;
   for (let i = 0; i < n;) {
