@@ -374,8 +374,121 @@ function parseWithMarkedNumbers(text: string, spans: readonly [number, number][]
   return unmark(root);
 }
 
+/** True when no key of the text is written with an escape (every backslash lies in a value). */
+function keysUnescaped(text: string): boolean {
+  for (let at = text.indexOf("\\"); at !== -1;) {
+    let close = text.indexOf('"', at + 1);
+    for (;;) {
+      if (close === -1) return false;
+      let b = close - 1;
+      while (text.charCodeAt(b) === 0x5c) b--;
+      if ((close - 1 - b) % 2 === 0) break;
+      close = text.indexOf('"', close + 1);
+    }
+    if (text.charCodeAt(skipSpace(text, close + 1)) === 0x3a) return false;
+    at = text.indexOf("\\", close + 1);
+  }
+  return true;
+}
+
+// Past this many keys with numbers, one search of the text per key costs more than the scan.
+const MAX_NUMBER_KEYS = 6;
+
+/**
+ * The spans of the inexact numbers of a text that JSON.parse read as `root`, found from the
+ * tree rather than by a scan of the whole text: every number that reached the tree is the value
+ * of a key (null otherwise: a number in an array or at the top), and each key is written
+ * without escapes, so its every occurrence is the text `"key"` followed by a colon. Numbers of
+ * members that a repeated key replaced are not looked at: the tree holds none of them. Null
+ * also for what the scan would refuse: an array-index key.
+ */
+function treeSpans(text: string, root: WireValue): [number, number][] | null {
+  if (typeof root !== "object" || root === null) return null;
+  const numberKeys = new Set<string>();
+  const open: object[] = [root];
+  while (open.length > 0) {
+    const value = open.pop()!;
+    if (Array.isArray(value)) {
+      for (const item of value as unknown[]) {
+        if (typeof item === "number") return null;
+        if (typeof item === "object" && item !== null) open.push(item);
+      }
+      continue;
+    }
+    const names = Object.keys(value);
+    const values = Object.values(value) as unknown[];
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]!;
+      const first = name.charCodeAt(0);
+      if (first >= 0x30 && first <= 0x39 && ARRAY_INDEX.test(name)) return null;
+      const item = values[i];
+      if (typeof item === "number") {
+        numberKeys.add(name);
+        if (numberKeys.size > MAX_NUMBER_KEYS) return null;
+      } else if (typeof item === "object" && item !== null) open.push(item);
+    }
+  }
+  const spans: [number, number][] = [];
+  for (const name of numberKeys) {
+    const token = `"${name}"`;
+    for (let at = text.indexOf(token); at !== -1; at = text.indexOf(token, at + token.length)) {
+      let p = skipSpace(text, at + token.length);
+      if (text.charCodeAt(p) !== 0x3a /* : */) continue;
+      p = skipSpace(text, p + 1);
+      const c = text.charCodeAt(p);
+      if (c !== 0x2d && (c < 0x30 || c > 0x39)) continue;
+      const end = numberEnd(text, p);
+      if (end < 0) spans.push([p, -end]);
+    }
+  }
+  return spans.sort((a, b) => a[0] - b[0]);
+}
+
+/**
+ * The end of the number token at `i` (a run of digits, signs, points and exponent letters),
+ * negated when JSON.parse may not keep it exactly: a fraction, an exponent or over 15 digits.
+ */
+function numberEnd(text: string, i: number): number {
+  let end = i + 1;
+  let inexact = false;
+  let digits = text.charCodeAt(i) === 0x2d ? 0 : 1;
+  for (; end < text.length; end++) {
+    const d = text.charCodeAt(end);
+    if (d >= 0x30 && d <= 0x39) digits++;
+    else if (d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b || d === 0x2d) inexact = true;
+    else break;
+  }
+  return inexact || digits > 15 ? -end : end;
+}
+
 /** Decodes a response body exactly and fast (see the header). */
 export function decodeBody(text: string): WireValue {
+  // The common body: JSON.parse reads it, and its tree tells where its numbers are.
+  if (!markInText(text) && keysUnescaped(text)) {
+    let root: WireValue | undefined;
+    try {
+      root = JSON.parse(text) as WireValue;
+    } catch {
+      // The scan below decides which reader reports the error.
+    }
+    const spans = root === undefined ? null : treeSpans(text, root);
+    if (spans !== null && spans.length === 0) return root!;
+    if (spans !== null) {
+      try {
+        return parseWithMarkedNumbers(text, spans);
+      } catch {
+        return decodeJson(text);
+      }
+    }
+  }
+  return decodeBodyByScan(text);
+}
+
+/**
+ * decodeBody by a scan of the whole text for inexact numbers, for the bodies whose tree cannot
+ * tell: the route every body took before, and what the tree route is tested against.
+ */
+export function decodeBodyByScan(text: string): WireValue {
   const spans = inexactNumberSpans(text);
   if (spans === null || spans.length > 0) {
     // Most such bodies go through JSON.parse with their inexact numbers carried as marked
