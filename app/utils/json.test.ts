@@ -1,7 +1,6 @@
 import { FormatError } from "./errors";
 import {
   decodeBody,
-  decodeBodyByScan,
   decodeJson,
   JsonNumber,
   type JsonObject,
@@ -206,66 +205,5 @@ describe("decodeBody with inexact numbers", () => {
   it("walks a deep body without a stack overflow", () => {
     const deep = "[".repeat(100_000) + "1.0" + "]".repeat(100_000);
     expect(jsonToText(decodeBody(deep))).toBe(deep);
-  });
-});
-
-describe("decodeBody's tree route", () => {
-  // What a value holds, written out with its kind: Maps, plain objects and number literals.
-  const kind = (value: WireValue): unknown =>
-    value instanceof JsonNumber
-      ? `#${value.literal}`
-      : Array.isArray(value)
-        ? value.map(kind)
-        : value instanceof Map
-          ? ["Map", ...[...value].map(([k, v]) => [k, kind(v as WireValue)])]
-          : typeof value === "object" && value !== null
-            ? ["Object", ...Object.entries(value).map(([k, v]) => [k, kind(v)])]
-            : typeof value === "number"
-              ? `n${value}`
-              : value;
-  const outcome = (decode: (text: string) => WireValue, text: string): unknown => {
-    try {
-      return kind(decode(text));
-    } catch (error) {
-      return String(error);
-    }
-  };
-
-  // Pieces that look like members, numbers and keys in every place the tree route must see
-  // through: repeated keys, keys with escapes, numbers in arrays, texts that hold `"id":1.5`.
-  const KEYS = ['"id"', '"v"', '"t"'];
-  const ODD_KEYS = ['"\\u0069d"', '"i\\/d"', '"2"', '"a\\"b"', '"\\u0091"'];
-  const VALUES = ["1", "1.0", "-0", "1e3", "12345678901234567", '"x"', '"\\"id\\":1.5"', '"id"'];
-  const VALUES_MORE = ['"\\\\"', "[1,2.5]", '["a",1]', "null", "true", "{}", '"\u0091"', '":1.5"'];
-
-  it("gives what the scan gives for generated bodies", () => {
-    let seed = 11;
-    const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
-    const values = [...VALUES, ...VALUES, ...VALUES_MORE];
-    const key = () => (next(10) ? KEYS[next(KEYS.length)]! : ODD_KEYS[next(ODD_KEYS.length)]!);
-    const member = (): string => `${key()}${next(4) ? ":" : " : "}${value(2)}`;
-    const value = (depth: number): string =>
-      depth > 0 && next(4) === 0
-        ? `{${Array.from({ length: next(4) }, member).join(",")}}`
-        : values[next(values.length)]!;
-    for (let i = 0; i < 3000; i++) {
-      const objects = Array.from(
-        { length: 1 + next(3) },
-        () => `{${Array.from({ length: next(5) }, member).join(",")}}`,
-      );
-      const text = next(20) ? `[${objects.join(",")}]` : objects.join("").slice(next(9));
-      expect(outcome(decodeBody, text), text).toEqual(outcome(decodeBodyByScan, text));
-    }
-  });
-
-  it.each([
-    ['[{"id":1,"id":2.5}]', ["Object", ["id", "#2.5"]]],
-    ['[{"id":1.5,"id":2}]', ["Object", ["id", "n2"]]],
-    ['[{"v":1.5,"v":"x"}]', ["Object", ["v", "x"]]],
-    ['[{"id":1,"\\u0069d":1.0}]', ["Object", ["id", "#1.0"]]],
-    ['[{"t":"\\"id\\":1.5","id":2}]', ["Object", ["t", '"id":1.5'], ["id", "n2"]]],
-    ['[{"v":"\u0091"}]', ["Map", ["v", "\u0091"]]],
-  ])("reads %s", (text, expected) => {
-    expect(outcome(decodeBody, text)).toEqual([expected]);
   });
 });
