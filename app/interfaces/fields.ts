@@ -194,7 +194,7 @@ export function fieldReader<const S extends RecordSchema, const K extends readon
     let values: readonly Value[] | undefined;
     const map = object instanceof Map ? (object as ReadonlyMap<string, WireValue>) : undefined;
     if (map === undefined) {
-      // Own enumerable keys only, as member() reads them: JSON.parse defines every member so.
+      // Own enumerable keys: JSON.parse defines every member as one.
       const plain = object as PlainJsonObject;
       const names = Object.keys(plain);
       if (!samePlace(names)) learn(names);
