@@ -1,6 +1,9 @@
 import type { Timestamp } from "../utils/dates";
-import { readFields, type WireObject } from "./fields";
+import { fieldReader, type WireObject } from "./fields";
 import { AUTOLETTURA_SCHEMA } from "./schemas";
+
+// The keys the record keeps, in the order of its fields.
+const readKeys = fieldReader(AUTOLETTURA_SCHEMA, ["status", "value", "created_at"]);
 
 /** A past self-reading of a meter. */
 export class Autolettura {
@@ -11,7 +14,7 @@ export class Autolettura {
   ) {}
 
   static fromJson(map: WireObject): Autolettura {
-    const f = readFields(map, AUTOLETTURA_SCHEMA, ["status", "value", "created_at"]);
-    return new Autolettura(f.status, f.value, f.created_at);
+    const [status, value, createdAt] = readKeys(map);
+    return new Autolettura(status, value, createdAt);
   }
 }

@@ -1,6 +1,15 @@
 import type { Timestamp } from "../utils/dates";
-import { readFields, type WireObject } from "./fields";
+import { fieldReader, type WireObject } from "./fields";
 import { COMUNICAZIONE_SCHEMA } from "./schemas";
+
+// The keys the record keeps, in the order of its fields.
+const readKeys = fieldReader(COMUNICAZIONE_SCHEMA, [
+  "title",
+  "description",
+  "content",
+  "cover_path",
+  "created_at",
+]);
 
 /** A communication of the utility. */
 export class Comunicazione {
@@ -13,13 +22,7 @@ export class Comunicazione {
   ) {}
 
   static fromJson(map: WireObject): Comunicazione {
-    const f = readFields(map, COMUNICAZIONE_SCHEMA, [
-      "title",
-      "description",
-      "content",
-      "cover_path",
-      "created_at",
-    ]);
-    return new Comunicazione(f.title, f.description, f.content, f.cover_path, f.created_at);
+    const [title, description, content, coverPath, createdAt] = readKeys(map);
+    return new Comunicazione(title, description, content, coverPath, createdAt);
   }
 }

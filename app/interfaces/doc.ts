@@ -1,6 +1,9 @@
 import type { Timestamp } from "../utils/dates";
-import { readFields, type WireObject } from "./fields";
+import { fieldReader, type WireObject } from "./fields";
 import { DOC_SCHEMA } from "./schemas";
+
+// The keys the record keeps, in the order of its fields.
+const readKeys = fieldReader(DOC_SCHEMA, ["name", "path", "created_at"]);
 
 /** A downloadable form; `path` is a complete link, kept exactly as sent. */
 export class Doc {
@@ -11,7 +14,7 @@ export class Doc {
   ) {}
 
   static fromJson(map: WireObject): Doc {
-    const f = readFields(map, DOC_SCHEMA, ["name", "path", "created_at"]);
-    return new Doc(f.name, f.path, f.created_at);
+    const [name, path, createdAt] = readKeys(map);
+    return new Doc(name, path, createdAt);
   }
 }

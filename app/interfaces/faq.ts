@@ -1,5 +1,8 @@
-import { readFields, type WireObject } from "./fields";
+import { fieldReader, type WireObject } from "./fields";
 import { FAQ_SCHEMA } from "./schemas";
+
+// The keys the record keeps, in the order of its fields.
+const readKeys = fieldReader(FAQ_SCHEMA, ["description", "title"]);
 
 /** A frequently asked question: `title` is the question, `description` the answer. */
 export class Faq {
@@ -9,7 +12,7 @@ export class Faq {
   ) {}
 
   static fromJson(map: WireObject): Faq {
-    const f = readFields(map, FAQ_SCHEMA, ["description", "title"]);
-    return new Faq(f.description, f.title);
+    const [description, title] = readKeys(map);
+    return new Faq(description, title);
   }
 }

@@ -1,5 +1,8 @@
-import { readFields, type WireObject } from "./fields";
+import { fieldReader, type WireObject } from "./fields";
 import { LETTURISTA_SCHEMA } from "./schemas";
+
+// The keys the record keeps, in the order of its fields.
+const readKeys = fieldReader(LETTURISTA_SCHEMA, ["cover_path", "name", "company"]);
 
 /** A meter reader, looked up by the number on the badge. */
 export class Letturista {
@@ -10,7 +13,7 @@ export class Letturista {
   ) {}
 
   static fromJson(map: WireObject): Letturista {
-    const f = readFields(map, LETTURISTA_SCHEMA, ["cover_path", "name", "company"]);
-    return new Letturista(f.cover_path, f.name, f.company);
+    const [coverPath, name, company] = readKeys(map);
+    return new Letturista(coverPath, name, company);
   }
 }

@@ -1,5 +1,8 @@
-import { readFields, type WireObject } from "./fields";
+import { fieldReader, type WireObject } from "./fields";
 import { MUNICIPALITY_SCHEMA } from "./schemas";
+
+// The keys the record keeps, in the order of its fields.
+const readKeys = fieldReader(MUNICIPALITY_SCHEMA, ["id", "name"]);
 
 /** A municipality served by the utility. */
 export class Municipality {
@@ -9,7 +12,7 @@ export class Municipality {
   ) {}
 
   static fromJson(map: WireObject): Municipality {
-    const f = readFields(map, MUNICIPALITY_SCHEMA, ["id", "name"]);
-    return new Municipality(f.id, f.name);
+    const [id, name] = readKeys(map);
+    return new Municipality(id, name);
   }
 }

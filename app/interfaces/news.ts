@@ -1,6 +1,15 @@
 import type { Timestamp } from "../utils/dates";
-import { readFields, type WireObject } from "./fields";
+import { fieldReader, type WireObject } from "./fields";
 import { NEWS_SCHEMA } from "./schemas";
+
+// The keys the record keeps, in the order of its fields.
+const readKeys = fieldReader(NEWS_SCHEMA, [
+  "title",
+  "description",
+  "content",
+  "cover_path",
+  "created_at",
+]);
 
 /** A news item, decoded leniently: only "id" is required and only a wrong JSON type fails. */
 export class News {
@@ -13,13 +22,7 @@ export class News {
   ) {}
 
   static fromJson(map: WireObject): News {
-    const f = readFields(map, NEWS_SCHEMA, [
-      "title",
-      "description",
-      "content",
-      "cover_path",
-      "created_at",
-    ]);
-    return new News(f.title, f.description, f.content, f.cover_path, f.created_at);
+    const [title, description, content, coverPath, createdAt] = readKeys(map);
+    return new News(title, description, content, coverPath, createdAt);
   }
 }

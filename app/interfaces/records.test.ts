@@ -290,3 +290,71 @@ describe("News", () => {
     expect(() => Comunicazione.fromJson(decodeBody(text) as WireObject)).toThrow(JsonTypeError);
   });
 });
+
+describe("objects of one list in changing layouts", () => {
+  // A plain object's values are found by the position of its keys, learnt from the objects
+  // before it; a Map is read by name. Both must give the same record or the same error.
+  const RECORDS: Record<string, { fromJson: RecordRules["fromJson"] }> = {
+    ...STRICT,
+    News: { fromJson: News.fromJson },
+  };
+  const VALUES = ["7", '"x"', DATE, '"{}"', "null", "7.0", "[]", '"2024-02-30"'];
+  const GOOD_BY_RULE: Record<FieldRule, string> = {
+    integer: "7",
+    integerOrZero: "7",
+    text: '"x"',
+    textOrEmpty: '"x"',
+    date: DATE,
+    dateOrNow: DATE,
+    jsonObject: '"{}"',
+  };
+
+  function outcome(fromJson: (map: WireObject) => unknown, map: WireObject): unknown {
+    try {
+      return fromJson(map);
+    } catch (error) {
+      return error instanceof Error ? `${error.name}: ${error.message}` : error;
+    }
+  }
+
+  it.each(Object.keys(RECORDS))("%s reads a run of varied objects as a Map would", (name) => {
+    const { fromJson } = RECORDS[name]!;
+    const schema: RecordSchema = RECORD_SCHEMAS[name as keyof typeof RECORD_SCHEMAS];
+    const keys = schema.map(([key]) => key);
+    const valid = (): [string, string][] => schema.map(([k, rule]) => [k, GOOD_BY_RULE[rule]]);
+    let seed = 7;
+    const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    let records = 0;
+    vi.useFakeTimers({ now: new Date(2030, 0, 2, 3, 4, 5) });
+    try {
+      // Runs of one layout, then another: the schema's order, reversed, a key left out, one
+      // added, or a key in the place of another.
+      let members = valid();
+      for (let i = 0; i < 400; i++) {
+        if (next(4) === 0) {
+          members = valid();
+          const at = next(members.length);
+          const change = next(5);
+          if (change === 1) members.reverse();
+          else if (change === 2) members.splice(at, 1);
+          else if (change === 3) members.splice(at, 0, [`extra${next(3)}`, "1"]);
+          else if (change === 4) members[at] = [keys[next(keys.length)]!, members[at]![1]];
+        }
+        // One value in twenty replaced, so that errors come from every place.
+        const row = members.map(([k, v]): [string, string] =>
+          next(20) === 0 ? [k, VALUES[next(VALUES.length)]!] : [k, v],
+        );
+        const text = `{${row.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(",")}}`;
+        const plain = decodeBody(text) as WireObject;
+        const byName = outcome(fromJson, new Map(Object.entries(plain)));
+        expect(outcome(fromJson, plain)).toEqual(byName);
+        if (typeof byName !== "string") records++;
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    // Both records and errors were compared.
+    expect(records).toBeGreaterThan(40);
+    expect(records).toBeLessThan(390);
+  });
+});

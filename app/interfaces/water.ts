@@ -1,7 +1,10 @@
 import type { Timestamp } from "../utils/dates";
 import type { JsonObject } from "../utils/json";
-import { readFields, type WireObject } from "./fields";
+import { fieldReader, type WireObject } from "./fields";
 import { WATER_SCHEMA } from "./schemas";
+
+// The keys the record keeps, in the order of its fields.
+const readKeys = fieldReader(WATER_SCHEMA, ["location", "updated_at", "json"]);
 
 /** One drinking-water analysis; `json` maps each parameter's name to its value, in document order. */
 export class Water {
@@ -12,7 +15,7 @@ export class Water {
   ) {}
 
   static fromJson(map: WireObject): Water {
-    const f = readFields(map, WATER_SCHEMA, ["location", "updated_at", "json"]);
-    return new Water(f.location, f.updated_at, f.json);
+    const [location, updatedAt, json] = readKeys(map);
+    return new Water(location, updatedAt, json);
   }
 }

@@ -1,12 +1,13 @@
 import { News } from "../interfaces/news";
-import { hasMember, isJsonObject, member, type WireValue } from "../utils/json";
+import { isJsonObject, member, type WireValue } from "../utils/json";
 import { fetchArray } from "./http";
 
 /** The news half of "api/news": objects whose "type" is exactly "news"; nothing else fails. */
 export function newsFromArray(items: readonly WireValue[]): News[] {
   const news: News[] = [];
   for (const item of items) {
-    if (isJsonObject(item) && hasMember(item, "type") && member(item, "type") === "news") {
+    // member() is undefined for an absent key, so this also asks that "type" be present.
+    if (isJsonObject(item) && member(item, "type") === "news") {
       news.push(News.fromJson(item));
     }
   }

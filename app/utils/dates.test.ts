@@ -137,6 +137,29 @@ it("reads random texts as the grammar does", () => {
   expect(accepted).toBeGreaterThan(500);
 });
 
+describe("parseDateText of repeated texts", () => {
+  it("reads a text again as it did, after another text or a refused one", () => {
+    const a = "2024-03-05T10:20:30.000000Z";
+    const first = fields(parseDateText(a));
+    expect(fields(parseDateText(a))).toEqual(first);
+    expect(fields(parseDateText("2024-03-06"))).toEqual([2024, 3, 6, 0, 0, 0, 0, 0, false]);
+    expect(() => parseDateText("2024-02-30")).toThrow(FormatError);
+    expect(() => parseDateText("2024-02-30")).toThrow(FormatError);
+    expect(fields(parseDateText(a))).toEqual(first);
+    expect(fields(parseDateText(`${a.slice(0, -1)}+01:00`))).toEqual([
+      2024,
+      3,
+      5,
+      9,
+      20,
+      30,
+      0,
+      0,
+      true,
+    ]);
+  });
+});
+
 describe("display forms", () => {
   const tz = process.env.TZ;
   afterEach(() => {

@@ -92,7 +92,8 @@ function isLeap(year: number): boolean {
 }
 
 function daysInMonth(year: number, month: number): number {
-  return month === 2 ? (isLeap(year) ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  if (month === 2) return isLeap(year) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 // Proleptic Gregorian day numbers (days from 1970-01-01), valid for any year.
@@ -248,16 +249,35 @@ function afterYear(t: string, p: number, year: number): Timestamp | null {
  * step of decoding it.
  */
 export function parseDateText(text: string): Timestamp {
+  // An element's dates often repeat (created and updated at once), and so do a list's; a
+  // Timestamp is immutable, so the last one parsed can be handed out again.
+  if (text === lastText) return lastStamp!;
+  const stamp = parseDate(text);
+  lastText = text;
+  lastStamp = stamp;
+  return stamp;
+}
+
+let lastText: string | undefined;
+let lastStamp: Timestamp | undefined;
+
+function parseDate(text: string): Timestamp {
   const first = text.charCodeAt(0);
   const start = first === PLUS || first === DASH ? 1 : 0;
   let digits = 0;
-  while (digits < 6 && isDigit(text.charCodeAt(start + digits))) digits++;
+  let value = 0;
+  while (digits < 6) {
+    const c = text.charCodeAt(start + digits);
+    if (!isDigit(c)) break;
+    value = value * 10 + (c - 0x30);
+    digits++;
+  }
   // Without dashes the year's length is ambiguous ("20240305"): the longest that lets the
   // rest match wins.
   for (let length = digits; length >= 4; length--) {
-    const value = Number(text.slice(start, start + length));
     const parsed = afterYear(text, start + length, first === DASH ? 0 - value : value);
     if (parsed !== null) return parsed;
+    value = Math.floor(value / 10);
   }
   throw new FormatError(`Invalid date format: ${JSON.stringify(text)}`);
 }

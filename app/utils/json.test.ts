@@ -2,7 +2,6 @@ import { FormatError } from "./errors";
 import {
   decodeBody,
   decodeJson,
-  hasInexactNumber,
   JsonNumber,
   type JsonObject,
   jsonToText,
@@ -101,8 +100,9 @@ describe("decodeBody", () => {
     ['["escaped \\" quote 1.5", 2]', false],
     ['["backslash at end \\\\", 2.5]', true],
     ['[true,false,null,{"e":"E"}]', false],
-  ])("scans %s: inexact number %s", (text, inexact) => {
-    expect(hasInexactNumber(text)).toBe(inexact);
+  ])("reads %s with an inexact number: %s", (text, inexact) => {
+    const items = decodeBody(text) as WireValue[];
+    expect(items.some((item) => item instanceof JsonNumber)).toBe(inexact);
   });
 
   it("gives the same members through JSON.parse and through the exact reader", () => {

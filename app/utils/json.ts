@@ -53,10 +53,6 @@ export function member(object: WireObject, key: string): WireValue | undefined {
   return Object.hasOwn(plain, key) ? plain[key] : undefined;
 }
 
-export function hasMember(object: WireObject, key: string): boolean {
-  return object instanceof Map ? object.has(key) : Object.hasOwn(object, key);
-}
-
 const INTEGER_LITERAL = /^-?(?:0|[1-9]\d*)$/;
 const NUMBER_LITERAL = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
 
@@ -263,42 +259,6 @@ export function decodeJson(text: string): JsonValue {
   return new Reader(text).document();
 }
 
-/**
- * True when the text, outside its strings, holds a number that JSON.parse may not keep
- * exactly: one with a fraction, an exponent or more than 15 digits.
- */
-export function hasInexactNumber(text: string): boolean {
-  const n = text.length;
-  let i = 0;
-  for (;;) {
-    const quote = text.indexOf('"', i);
-    const end = quote === -1 ? n : quote;
-    let digits = 0;
-    for (let k = i; k < end; k++) {
-      const c = text.charCodeAt(k);
-      if (c >= 0x30 && c <= 0x39) {
-        if (++digits > 15) return true;
-        continue;
-      }
-      if (c === 0x2e /* . */ || ((c === 0x65 || c === 0x45) /* e E */ && digits > 0)) return true;
-      digits = 0;
-    }
-    if (quote === -1) return false;
-    for (let j = quote + 1; ;) {
-      const close = text.indexOf('"', j);
-      // Unterminated: JSON.parse reports it.
-      if (close === -1) return false;
-      let b = close - 1;
-      while (text.charCodeAt(b) === 0x5c) b--;
-      if ((close - 1 - b) % 2 === 0) {
-        i = close + 1;
-        break;
-      }
-      j = close + 1;
-    }
-  }
-}
-
 const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const ARRAY_INDEX = /^(?:0|[1-9]\d*)$/;
 /**
@@ -307,7 +267,8 @@ const ARRAY_INDEX = /^(?:0|[1-9]\d*)$/;
  * reads those faster).
  */
 const MARK = "\u0091";
-const MARK_IN_TEXT = /\u0091|\\u0091/;
+/** The mark, raw or escaped (two searches of one text each beat one regular expression). */
+const markInText = (text: string) => text.includes(MARK) || text.includes("\\u0091");
 
 function skipSpace(text: string, at: number): number {
   let c = text.charCodeAt(at);
@@ -321,7 +282,7 @@ function skipSpace(text: string, at: number): number {
  * a key that JSON.parse would move (an array index), or a number that is not valid JSON.
  */
 function inexactNumberSpans(text: string): [number, number][] | null {
-  if (MARK_IN_TEXT.test(text)) return null;
+  if (markInText(text)) return null;
   const spans: [number, number][] = [];
   const n = text.length;
   for (let i = 0; i < n;) {
