@@ -135,11 +135,73 @@ function element<K extends keyof HTMLElementTagNameMap>(
 }
 
 /**
- * One pooled row: a list item holding a card, refilled for whichever record it shows. Texts and
- * attributes are written only where they change; the cover waits hidden until it has loaded, so
- * a refilled row never shows the previous record's picture.
+ * The list's cover pictures, one element per address, handed from row to row: a row refilled
+ * with a picture already shown takes its element as it is, so nothing is loaded, decoded or
+ * announced again while the list scrolls.
  */
-function cardRow(id: string, count: number, describe: (index: number) => RecordCardProps): RowView {
+class Covers {
+  private readonly byUrl = new Map<string, HTMLImageElement>();
+
+  constructor(private readonly limit: number) {}
+
+  /** The element of `url`, or none while another row shows it. */
+  take(url: string): HTMLImageElement {
+    const cached = this.byUrl.get(url);
+    if (cached && !cached.isConnected) {
+      // Most recently used last.
+      this.byUrl.delete(url);
+      this.byUrl.set(url, cached);
+      return cached;
+    }
+    const cover = element("img", "record-card__cover");
+    cover.alt = "";
+    // Decoded off the main thread.
+    cover.decoding = "async";
+    cover.dataset.testid = "cover";
+    const show = (loaded: boolean) => {
+      cover.dataset.loaded = String(loaded);
+      cover.style.visibility = loaded ? "visible" : "hidden";
+    };
+    show(false);
+    cover.addEventListener("load", () => show(true));
+    // A cover that does not load leaves the plain circle, with no message.
+    cover.addEventListener("error", () => {
+      cover.remove();
+      if (this.byUrl.get(url) === cover) this.byUrl.delete(url);
+    });
+    cover.src = url;
+    if (!cached) {
+      this.byUrl.set(url, cover);
+      for (const [old, image] of this.byUrl) {
+        if (this.byUrl.size <= this.limit) break;
+        if (!image.isConnected) this.byUrl.delete(old);
+      }
+    }
+    return cover;
+  }
+}
+
+function textOf(parent: HTMLElement): Text {
+  const node = document.createTextNode("");
+  parent.append(node);
+  return node;
+}
+
+// Text nodes are kept and their data changed: a new node costs the browser a new layout object.
+function setText(node: Text, value: string): void {
+  if (node.data !== value) node.data = value;
+}
+
+/**
+ * One pooled row: a list item holding a card, refilled for whichever record it shows. Texts and
+ * attributes are written only where they change.
+ */
+function cardRow(
+  id: string,
+  count: number,
+  covers: Covers,
+  describe: (index: number) => RecordCardProps,
+): RowView {
   const row = element("div", "record-list__row");
   row.setAttribute("role", "listitem");
   row.setAttribute("aria-setsize", String(count));
@@ -149,15 +211,11 @@ function cardRow(id: string, count: number, describe: (index: number) => RecordC
   button.type = "button";
   const circle = element("span", "record-card__circle");
   circle.dataset.testid = "cover-circle";
-  const cover = element("img", "record-card__cover");
-  cover.alt = "";
-  // Decoded off the main thread.
-  cover.decoding = "async";
-  cover.dataset.testid = "cover";
   const text = element("span", "record-card__text");
   const title = element("span", "record-card__title");
   const subtitle = element("span", "record-card__subtitle");
   const date = element("span", "record-card__date");
+  const [titleText, subtitleText, dateText] = [textOf(title), textOf(subtitle), textOf(date)];
   title.id = `${id}-t`;
   subtitle.id = `${id}-s`;
   date.id = `${id}-d`;
@@ -169,22 +227,7 @@ function cardRow(id: string, count: number, describe: (index: number) => RecordC
 
   let index = -1;
   let coverUrl: string | undefined;
-  const showCover = (loaded: boolean) => {
-    cover.dataset.loaded = String(loaded);
-    cover.style.visibility = loaded ? "visible" : "hidden";
-  };
-  cover.addEventListener("load", () => {
-    if (cover.getAttribute("src") === coverUrl) showCover(true);
-  });
-  // A cover that does not load leaves the plain circle, with no message.
-  cover.addEventListener("error", () => {
-    if (cover.getAttribute("src") === coverUrl) cover.remove();
-  });
   button.addEventListener("click", () => describe(index).onTap());
-
-  const setText = (node: HTMLElement, value: string) => {
-    if (node.textContent !== value) node.textContent = value;
-  };
   return {
     element: row,
     show(next) {
@@ -192,10 +235,10 @@ function cardRow(id: string, count: number, describe: (index: number) => RecordC
       const record = describe(next);
       row.dataset.index = String(next);
       row.setAttribute("aria-posinset", String(next + 1));
-      setText(title, record.title);
-      setText(date, record.date);
+      setText(titleText, record.title);
+      setText(dateText, record.date);
       if (record.subtitle !== undefined) {
-        setText(subtitle, record.subtitle);
+        setText(subtitleText, record.subtitle);
         if (!subtitle.isConnected) text.append(subtitle);
       } else subtitle.remove();
       const describedBy = record.subtitle !== undefined ? `${subtitle.id} ${date.id}` : date.id;
@@ -204,15 +247,14 @@ function cardRow(id: string, count: number, describe: (index: number) => RecordC
       if (record.coverUrl === undefined) {
         coverUrl = undefined;
         circle.remove();
+        circle.replaceChildren();
         return;
       }
       if (circle.parentNode !== button) button.prepend(circle);
-      if (record.coverUrl === coverUrl && cover.parentNode === circle) return;
+      // The same picture stays; one that another row has taken meanwhile is taken back.
+      if (record.coverUrl === coverUrl && circle.firstChild !== null) return;
       coverUrl = record.coverUrl;
-      cover.src = coverUrl;
-      if (cover.parentNode !== circle) circle.append(cover);
-      // A picture the browser already holds is there at once.
-      showCover(cover.complete && cover.naturalWidth > 0);
+      circle.replaceChildren(covers.take(coverUrl));
     },
   };
 }
@@ -220,7 +262,9 @@ function cardRow(id: string, count: number, describe: (index: number) => RecordC
 // A card's least height (72) and the gap around it (8 above, 8 below): most rows are exactly
 // this tall, so most never move their neighbours once measured.
 const ROW_ESTIMATE = 88;
-const OVERSCAN = 2;
+const OVERSCAN = 1;
+/** Cover elements kept for rows to come back to. */
+const COVERS_KEPT = 100;
 
 /** Rows measured as they come into view: a card is as tall as its whole description. */
 function VirtualRows<T>({
@@ -244,8 +288,9 @@ function VirtualRows<T>({
       overscan: OVERSCAN,
       createRow: (() => {
         let serial = 0;
+        const covers = new Covers(COVERS_KEPT);
         return () =>
-          cardRow(`${id}${serial++}`, items.length, (index) =>
+          cardRow(`${id}${serial++}`, items.length, covers, (index) =>
             describe.current(items[index]!, index),
           );
       })(),
