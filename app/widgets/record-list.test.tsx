@@ -77,7 +77,6 @@ async function showList() {
 const items = () => screen.getAllByRole("listitem");
 const item = (position: number) =>
   items().find((row) => row.getAttribute("aria-posinset") === String(position))!;
-const top = (row: HTMLElement) => Number(/translateY\((.+)px\)/.exec(row.style.transform)?.[1]);
 const titles = () => items().map((row) => within(row).getByRole("button").textContent);
 
 function scrollTo(scroller: HTMLElement, y: number) {
@@ -85,29 +84,30 @@ function scrollTo(scroller: HTMLElement, y: number) {
   fireEvent.scroll(scroller);
 }
 
-it("moves the rows below a card whose measured height changes, again when it changes later", async () => {
-  const { list } = await showList();
-  expect(top(item(2))).toBe(88);
+it("counts a card's measured height for the rows after it, again when it changes later", async () => {
+  const { scroller, list } = await showList();
   FakeResizeObserver.report(item(1), 200);
-  expect(top(item(2))).toBe(200);
-  expect(top(item(3))).toBe(288);
   expect(list.style.height).toBe(`${200 + 9_999 * 88}px`);
   // Larger text later: the same card grows again.
   FakeResizeObserver.report(item(1), 260);
-  expect(top(item(2))).toBe(260);
+  expect(list.style.height).toBe(`${260 + 9_999 * 88}px`);
   // A hidden page reports nothing tall: the heights stay.
   FakeResizeObserver.report(item(1), 0);
-  expect(top(item(2))).toBe(260);
+  expect(list.style.height).toBe(`${260 + 9_999 * 88}px`);
+  // Further down, the rows built stand after a spacer as tall as the rows before them.
+  scrollTo(scroller, 260 + 88 * 10);
+  expect(items()[0]).toHaveAttribute("aria-posinset", "11");
+  expect(list.style.paddingTop).toBe(`${260 + 88 * 9}px`);
 });
 
 it("keeps what is on screen in place when a card above the view grows", async () => {
   const { scroller } = await showList();
-  scrollTo(scroller, 88 * 100);
-  const above = item(100);
-  expect(top(above)).toBe(88 * 99);
-  FakeResizeObserver.report(above, 130);
-  expect(scroller.scrollTop).toBe(88 * 100 + 42);
-  expect(top(item(101))).toBe(88 * 100 + 42);
+  scrollTo(scroller, 88 * 100 + 40);
+  FakeResizeObserver.report(item(101), 130);
+  expect(scroller.scrollTop).toBe(88 * 100 + 40 + 42);
+  // One below the top moves nothing.
+  FakeResizeObserver.report(item(103), 130);
+  expect(scroller.scrollTop).toBe(88 * 100 + 40 + 42);
 });
 
 it("fills the rows of the scroll position in list order, each with its place in the list", async () => {
@@ -132,6 +132,11 @@ it("keeps the focused card while it is scrolled away, in its place in the readin
   scrollTo(scroller, 88 * 300);
   expect(focused).toHaveFocus();
   expect(focused).toHaveTextContent("Modulo 3");
+  // First in the reading order, at its own place outside the flow of the rows in view.
   expect(items()[0]).toBe(item(3));
+  expect(item(3).style.transform).toBe(`translateY(${88 * 2}px)`);
   expect(Number(items()[1]!.getAttribute("aria-posinset"))).toBeGreaterThan(290);
+  // Back in view, it joins the flow again.
+  scrollTo(scroller, 0);
+  expect(item(3).style.transform).toBe("");
 });

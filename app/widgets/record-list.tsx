@@ -5,7 +5,7 @@ import { useId, useLayoutEffect, useRef } from "react";
 
 import { css, serviceScreenColors } from "../utils/color";
 import { Centered, PendingView } from "./pending";
-import { RowPool, type RowView } from "./row-pool";
+import { PINNED_CLASS, RowPool, type RowView } from "./row-pool";
 import { Scaffold } from "./scaffold";
 
 export const NO_LIST_TEXT = "Nessuna comunicazione disponibile";
@@ -100,11 +100,9 @@ const LIST_STYLES = {
     // The pool keeps what is on screen in place as rows are measured.
     overflowAnchor: "none",
   },
-  ".record-list__rows": { position: "relative", width: "100%" },
+  // Its top padding stands for the rows before those built; its height is all rows'.
+  ".record-list__rows": { position: "relative", width: "100%", boxSizing: "border-box" },
   ".record-list__row": {
-    position: "absolute",
-    top: 0,
-    left: 0,
     width: "100%",
     boxSizing: "border-box",
     // Padding, not margin: the measured height must include the gap around the card.
@@ -112,6 +110,7 @@ const LIST_STYLES = {
     // Containment keeps a row's layout and paint from spilling into the others'.
     contain: "layout paint style",
   },
+  [`.record-list__row.${PINNED_CLASS}`]: { position: "absolute", top: 0, left: 0 },
   ".record-card__cover": {
     display: "block",
     width: "100%",

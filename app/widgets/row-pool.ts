@@ -2,9 +2,14 @@
 // outside React: a list scrolled a screen per frame replaces every row on every frame, and a
 // React render of them (with a layout read per row) cost several frames' budget on a slow phone.
 //
-// Rows keep their DOM order in the list's order (reading order, tab order). A row's height is the
-// estimate until a resize observer reports it after layout; a measured row that sits above the
-// visible top moves the scroll position with it, so what is on screen stays put.
+// Rows keep their DOM order in the list's order (reading order, tab order) and stand in the
+// normal flow after a spacer (the container's top padding) as tall as the rows before them, so a
+// card that grows pushes the ones below it without any write. A row's height is the estimate
+// until a resize observer reports it after layout; a measured row that sits above the visible
+// top moves the scroll position with it, so what is on screen stays put.
+
+/** On a row that stands outside the flow (see `place`). */
+export const PINNED_CLASS = "is-pinned";
 
 export interface RowView {
   /** The row's outer element: positioned and measured by the pool. */
@@ -30,7 +35,7 @@ interface Slot {
   view: RowView;
   /** The item shown; -1 while the slot is spare. */
   index: number;
-  /** The offset last written to its transform. */
+  /** The offset last written to its transform while it stands outside the flow; -1 in it. */
   top: number;
 }
 
@@ -46,6 +51,10 @@ export class RowPool {
   private readonly viewObserver: ResizeObserver | null;
   private viewHeight: number;
   private sizeWritten = -1;
+  private spacerWritten = -1;
+  /** The rows in view (with those beyond the edges), last filled. */
+  private first = 0;
+  private last = -1;
   private destroyed = false;
 
   constructor(private readonly options: RowPoolOptions) {
@@ -126,6 +135,8 @@ export class RowPool {
     if (this.destroyed) return;
     const { container } = this.options;
     const [first, last] = this.range(top);
+    this.first = first;
+    this.last = last;
     const focused = document.activeElement;
     const holdsFocus = (slot: Slot) =>
       focused !== null && focused !== document.body && slot.view.element.contains(focused);
@@ -193,17 +204,27 @@ export class RowPool {
   /** Writes the rows' offsets and the container's height where they changed. */
   private place(): void {
     this.ensureOffsets();
+    const { container } = this.options;
     for (const slot of this.active) {
-      const top = this.offsets[slot.index]!;
-      if (slot.top !== top) {
-        slot.top = top;
-        slot.view.element.style.transform = `translateY(${top}px)`;
-      }
+      const element = slot.view.element;
+      // The focused row kept out of the rows in view stands at its own offset, out of the flow.
+      const top =
+        slot.index < this.first || slot.index > this.last ? this.offsets[slot.index]! : -1;
+      if (slot.top === top) continue;
+      if (slot.top === -1) element.classList.add(PINNED_CLASS);
+      if (top === -1) element.classList.remove(PINNED_CLASS);
+      element.style.transform = top === -1 ? "" : `translateY(${top}px)`;
+      slot.top = top;
+    }
+    const spacer = this.last >= this.first ? this.offsets[this.first]! : 0;
+    if (spacer !== this.spacerWritten) {
+      this.spacerWritten = spacer;
+      container.style.paddingTop = `${spacer}px`;
     }
     const size = this.offsets[this.heights.length]!;
     if (size !== this.sizeWritten) {
       this.sizeWritten = size;
-      this.options.container.style.height = `${size}px`;
+      container.style.height = `${size}px`;
     }
   }
 
@@ -233,7 +254,7 @@ export class RowPool {
     if (shift !== 0) scroller.scrollTop = top;
     // Rows shorter than estimated may leave room for more.
     const [first, last] = this.range(top);
-    if (first !== this.active[0]?.index || last !== this.active.at(-1)?.index) this.update(top);
+    if (first !== this.first || last !== this.last) this.update(top);
   }
 
   /** The list's own size changed (rotation, larger text, shown again after a page above it). */
