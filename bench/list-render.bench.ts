@@ -11,7 +11,8 @@
 //   --rounds N        N rounds of the tap in place of 5
 //   --frames N        stops each scroll after N frames
 //   --trace FILE      writes a DevTools trace of the 4× scroll to FILE and prints where its
-//                     main-thread time went (trace events and the JS functions sampled)
+//                     main-thread time went (trace events and the JS functions sampled);
+//                     TRACE_CATEGORIES=… in the environment replaces the trace's categories
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
