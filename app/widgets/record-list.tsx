@@ -229,6 +229,10 @@ function cardRow(
   button.addEventListener("click", () => describe(index).onTap());
   return {
     element: row,
+    release() {
+      coverUrl = undefined;
+      circle.replaceChildren();
+    },
     show(next) {
       index = next;
       const record = describe(next);

@@ -16,6 +16,8 @@ export interface RowView {
   readonly element: HTMLElement;
   /** Shows item `index` (also when it already does: what it shows may have changed). */
   show(index: number): void;
+  /** Called on every row about to be refilled, before any of them shows its new item. */
+  release?(): void;
 }
 
 export interface RowPoolOptions {
@@ -165,11 +167,13 @@ export class RowPool {
       if (!slot) {
         slot = free[reuse++] ?? this.createSlot();
         slot.index = index;
-        slot.view.show(index);
         fresh.add(slot);
       }
       wanted.push(slot);
     }
+    // Released first: what one refilled row gives up, another may take.
+    for (const slot of fresh) slot.view.release?.();
+    for (const slot of fresh) slot.view.show(slot.index);
     for (const slot of kept.values())
       if (slot.index < first || slot.index > last) wanted.push(slot);
     wanted.sort((a, b) => a.index - b.index);
