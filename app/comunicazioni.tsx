@@ -3,7 +3,7 @@ import type { Comunicazione } from "./interfaces/comunicazione";
 import { useNavigator } from "./navigation";
 import { formatShortDate } from "./utils/dates";
 import { pictureAddress } from "./widgets/cover-image";
-import { RecordCard, RecordListPage } from "./widgets/record-list";
+import { RecordListPage } from "./widgets/record-list";
 import { type Rerunnable, useRerun } from "./widgets/retry";
 
 export function ListaComunicazioni({
@@ -18,15 +18,13 @@ export function ListaComunicazioni({
       title="Lista Comunicazioni"
       pending={current}
       onRetry={retry}
-      card={(comunicazione: Comunicazione) => (
-        <RecordCard
-          title={comunicazione.title}
-          subtitle={comunicazione.description}
-          date={formatShortDate(comunicazione.createdAt)}
-          coverUrl={pictureAddress(comunicazione.coverPath)}
-          onTap={() => nav.push(() => <ComunicazioneDetailPage comunicazione={comunicazione} />)}
-        />
-      )}
+      card={(comunicazione: Comunicazione) => ({
+        title: comunicazione.title,
+        subtitle: comunicazione.description,
+        date: formatShortDate(comunicazione.createdAt),
+        coverUrl: pictureAddress(comunicazione.coverPath),
+        onTap: () => nav.push(() => <ComunicazioneDetailPage comunicazione={comunicazione} />),
+      })}
     />
   );
 }

@@ -2,7 +2,7 @@ import type { Doc } from "./interfaces/doc";
 import { debugLog, openLink } from "./platform";
 import { formatShortDate } from "./utils/dates";
 import { errorText } from "./utils/errors";
-import { RecordCard, RecordListPage } from "./widgets/record-list";
+import { RecordListPage } from "./widgets/record-list";
 import { type Rerunnable, useRerun } from "./widgets/retry";
 
 /** Not awaited: the list stays as it is, and a launch that fails is only logged. */
@@ -19,13 +19,11 @@ export function ListaDoc({ docs }: { docs: Rerunnable<Doc[]> }) {
       title="Lista Doc"
       pending={current}
       onRetry={retry}
-      card={(doc: Doc) => (
-        <RecordCard
-          title={doc.name}
-          date={formatShortDate(doc.createdAt)}
-          onTap={() => openForm(doc)}
-        />
-      )}
+      card={(doc: Doc) => ({
+        title: doc.name,
+        date: formatShortDate(doc.createdAt),
+        onTap: () => openForm(doc),
+      })}
     />
   );
 }

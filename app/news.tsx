@@ -8,7 +8,7 @@ import { formatShortDate } from "./utils/dates";
 import { errorText } from "./utils/errors";
 import { pictureAddress } from "./widgets/cover-image";
 import { usePending } from "./widgets/pending";
-import { RecordCard, RecordListPage } from "./widgets/record-list";
+import { RecordListPage } from "./widgets/record-list";
 import { type Rerunnable, useRerun } from "./widgets/retry";
 
 // One line per failed request, however often the screen is built over it.
@@ -41,15 +41,13 @@ export function ListaNews({ news }: { news: Rerunnable<News[]> }) {
       title="Lista News"
       pending={current}
       onRetry={retry}
-      card={(item: News) => (
-        <RecordCard
-          title={item.title}
-          subtitle={item.description}
-          date={formatShortDate(item.createdAt)}
-          coverUrl={pictureAddress(item.coverPath)}
-          onTap={() => nav.push(() => <NewsDetailPage news={item} />)}
-        />
-      )}
+      card={(item: News) => ({
+        title: item.title,
+        subtitle: item.description,
+        date: formatShortDate(item.createdAt),
+        coverUrl: pictureAddress(item.coverPath),
+        onTap: () => nav.push(() => <NewsDetailPage news={item} />),
+      })}
     />
   );
 }

@@ -7,17 +7,30 @@
 //
 //   npx tsx bench/list-render.bench.ts            builds the app into a scratch folder first
 //   npx tsx bench/list-render.bench.ts --use-dist  uses the existing dist/ build
-import { readFileSync } from "node:fs";
+//   --scroll-only     only the scrolling, on one load of the 10,000-item list
+//   --rounds N        N rounds of the tap in place of 5
+//   --frames N        stops each scroll after N frames
+//   --trace FILE      writes a DevTools trace of the 4× scroll to FILE and prints where its
+//                     main-thread time went (trace events and the JS functions sampled);
+//                     TRACE_CATEGORIES=… in the environment replaces the trace's categories
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
-import { chromium, devices } from "@playwright/test";
+import { type CDPSession, chromium, devices, type Page } from "@playwright/test";
 
 import { type Loopback, type Reply, startLoopback } from "../app/test/loopback";
 import { chromiumPath } from "../scripts/chromium.mjs";
 import { buildApp, listen, phoneProfile, report, staticServer } from "./chromium";
 
 const SIZES = [10, 10_000] as const;
-const RUNS = 5;
+const option = (name: string): string | undefined => {
+  const at = process.argv.indexOf(name);
+  return at === -1 ? undefined : process.argv[at + 1];
+};
+const RUNS = Number(option("--rounds") ?? 5);
+const SCROLL_ONLY = process.argv.includes("--scroll-only");
+const TRACE = option("--trace");
+const FRAMES = Number(option("--frames") ?? Infinity);
 
 // A 1×1 PNG for every cover.
 const PIXEL = Buffer.from(
@@ -106,7 +119,9 @@ function instrument(): void {
 }
 
 /** Scrolls the list a screen per frame to the end and back; counts the frames that were missed. */
-function scrollThrough(): Promise<{ frames: number; dropped: number; longest: number }> {
+function scrollThrough(
+  limit: number,
+): Promise<{ frames: number; dropped: number; longest: number }> {
   const list = document.querySelector<HTMLElement>('[data-testid="record-list"]')!;
   return new Promise((resolve) => {
     let direction = 1;
@@ -125,7 +140,7 @@ function scrollThrough(): Promise<{ frames: number; dropped: number; longest: nu
       list.scrollTop += direction * list.clientHeight;
       if (direction === 1 && list.scrollTop + list.clientHeight >= list.scrollHeight - 1)
         direction = -1;
-      else if (direction === -1 && list.scrollTop <= 0)
+      else if ((direction === -1 && list.scrollTop <= 0) || frames >= limit)
         return resolve({ frames, dropped, longest });
       requestAnimationFrame(step);
     };
@@ -134,6 +149,79 @@ function scrollThrough(): Promise<{ frames: number; dropped: number; longest: nu
 }
 
 const scrolls: { rate: number; frames: number; dropped: number; longest: number }[] = [];
+
+function printScrolls(): void {
+  for (const rate of [1, 4]) {
+    const runs = scrolls.filter((s) => s.rate === rate);
+    const share = runs.map((s) => (100 * s.dropped) / (s.frames + s.dropped));
+    console.log(
+      `scrolling 10,000 items a screen per frame to the end and back, CPU ${rate}×: ` +
+        `${share.map((p) => p.toFixed(1) + " %").join(", ")} frames dropped, longest gap ` +
+        `${runs.map((s) => s.longest.toFixed(0) + " ms").join(", ")} over ${runs.map((s) => s.frames).join(", ")} frames` +
+        (rate === 4 ? " (goal ≤ 2 % dropped, longest gap ≤ 50 ms)" : ""),
+    );
+  }
+}
+
+interface Tracing {
+  cdp: CDPSession;
+  events: TraceEvent[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+async function startTrace(page: Page): Promise<Tracing> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  await cdp.send("Tracing.start", {
+    categories:
+      process.env.TRACE_CATEGORIES ?? "devtools.timeline,disabled-by-default-devtools.timeline",
+    transferMode: "ReportEvents",
+  });
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  return { cdp, events };
+}
+
+/** Writes the trace and prints the main thread's time by event and the hottest JS functions. */
+async function stopTrace({ cdp, events }: Tracing, file: string): Promise<void> {
+  const { profile } = await cdp.send("Profiler.stop");
+  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.end");
+  await done;
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const byName = new Map<string, number>();
+  for (const e of events)
+    if (main && e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur)
+      byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+  console.log("main thread, total time of each trace event (nested events overlap), ms:");
+  for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`  ${ms.toFixed(0).padStart(7)}  ${name}`);
+  const self = new Map<string, number>();
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples?.forEach((id, i) => {
+    const node = nodes.get(id)!;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const key = `${functionName || "(anonymous)"} ${url.split("/").pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  console.log("JS self time by function, ms:");
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40))
+    console.log(`  ${ms.toFixed(0).padStart(7)}  ${key}`);
+  console.log(`trace written to ${file}`);
+}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -186,13 +274,21 @@ async function main(): Promise<void> {
     });
     for (const rate of scrollRates) {
       await phoneProfile(page, rate);
-      scrolls.push({ rate, ...(await page.evaluate(scrollThrough)) });
+      const tracing = TRACE && rate === 4 ? await startTrace(page) : null;
+      scrolls.push({ rate, ...(await page.evaluate(scrollThrough, FRAMES)) });
+      if (tracing) await stopTrace(tracing, TRACE!);
     }
     await context.close();
     return result;
   }
 
   try {
+    if (SCROLL_ONLY) {
+      await sample(10); // warm-up
+      await sample(10_000, [1, 4]);
+      printScrolls();
+      return;
+    }
     await sample(10); // warm-up: the first start of the browser and of the bundle is not measured
     const samples = new Map<number, Sample[]>(SIZES.map((n) => [n, []]));
     for (let run = 0; run < RUNS; run++)
@@ -233,16 +329,7 @@ async function main(): Promise<void> {
     console.log(
       `card rows: ${small.rows} and ${large.rows} (the screen holds about ${Math.ceil(devices["Pixel 7"].viewport.height / 88)})`,
     );
-    for (const rate of [1, 4]) {
-      const runs = scrolls.filter((s) => s.rate === rate);
-      const share = runs.map((s) => (100 * s.dropped) / (s.frames + s.dropped));
-      console.log(
-        `scrolling 10,000 items a screen per frame to the end and back, CPU ${rate}×: ` +
-          `${share.map((p) => p.toFixed(1) + " %").join(", ")} frames dropped, longest gap ` +
-          `${runs.map((s) => s.longest.toFixed(0) + " ms").join(", ")} over ${runs.map((s) => s.frames).join(", ")} frames` +
-          (rate === 4 ? " (goal ≤ 2 % dropped, longest gap ≤ 50 ms)" : ""),
-      );
-    }
+    printScrolls();
     console.log(
       `CPU slowed 4× for the tap; median of ${RUNS} runs each, viewport ${devices["Pixel 7"].viewport.width}×${devices["Pixel 7"].viewport.height}`,
     );

@@ -1,12 +1,11 @@
 // The list screens of records (communications, news, forms): gradient body, the common loading
 // pattern, and one translucent card per record, built only for the rows in view.
 import { Box, GlobalStyles, type Theme } from "@mui/material";
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useId, useRef } from "react";
+import { useId, useLayoutEffect, useRef } from "react";
 
 import { css, serviceScreenColors } from "../utils/color";
-import { CoverImage } from "./cover-image";
 import { Centered, PendingView } from "./pending";
+import { PINNED_CLASS, RowPool, type RowView } from "./row-pool";
 import { Scaffold } from "./scaffold";
 
 export const NO_LIST_TEXT = "Nessuna comunicazione disponibile";
@@ -15,7 +14,8 @@ const CARD_COLOR = css(0xe6ffffff);
 const TITLE_COLOR = css(0xdd000000);
 const SECONDARY_TEXT = css(0x8a000000);
 
-interface RecordCardProps {
+/** What one card shows, and what a tap on it does. */
+export interface RecordCardProps {
   title: string;
   /** The whole text, on as many lines as it takes. */
   subtitle?: string;
@@ -25,7 +25,7 @@ interface RecordCardProps {
   onTap: () => void;
 }
 
-// The cards are plain elements styled by one sheet: a list scrolled fast mounts a screenful of
+// The cards are plain elements styled by one sheet: a list scrolled fast refills a screenful of
 // them every frame, and per-card styling through the toolkit cost more than a frame's budget.
 const cardStyles = (theme: Theme) => ({
   ".record-card": {
@@ -92,143 +92,234 @@ const cardStyles = (theme: Theme) => ({
   },
 });
 
+const LIST_STYLES = {
+  ".record-list": {
+    position: "absolute",
+    inset: 0,
+    overflowY: "auto",
+    // The pool keeps what is on screen in place as rows are measured.
+    overflowAnchor: "none",
+  },
+  // Its top padding stands for the rows before those built; its height is all rows'.
+  ".record-list__rows": { position: "relative", width: "100%", boxSizing: "border-box" },
+  ".record-list__row": {
+    width: "100%",
+    boxSizing: "border-box",
+    // Padding, not margin: the measured height must include the gap around the card.
+    padding: "8px 16px",
+    // Containment keeps a row's layout and paint from spilling into the others'.
+    contain: "layout paint style",
+  },
+  [`.record-list__row.${PINNED_CLASS}`]: { position: "absolute", top: 0, left: 0 },
+  ".record-card__cover": {
+    display: "block",
+    width: "100%",
+    height: "100%",
+    objectFit: "cover",
+    objectPosition: "center",
+  },
+} as const;
+
 export function RecordCardStyles() {
-  return <GlobalStyles styles={cardStyles} />;
+  return <GlobalStyles styles={(theme: Theme) => ({ ...cardStyles(theme), ...LIST_STYLES })} />;
 }
 
-export function RecordCard({ title, subtitle, date, coverUrl, onTap }: RecordCardProps) {
-  const titleId = useId();
-  const subtitleId = useId();
-  const dateId = useId();
-  return (
-    <div data-testid="record-card" className="record-card">
-      <button
-        type="button"
-        className="record-card__row"
-        onClick={onTap}
-        aria-labelledby={titleId}
-        aria-describedby={subtitle !== undefined ? `${subtitleId} ${dateId}` : dateId}
-      >
-        {coverUrl !== undefined && (
-          <span data-testid="cover-circle" className="record-card__circle">
-            <CoverImage src={coverUrl} />
-          </span>
-        )}
-        <span className="record-card__text">
-          <span id={titleId} className="record-card__title">
-            {title}
-          </span>
-          {subtitle !== undefined && (
-            <span id={subtitleId} className="record-card__subtitle">
-              {subtitle}
-            </span>
-          )}
-        </span>
-        <span id={dateId} className="record-card__date">
-          {date}
-        </span>
-      </button>
-    </div>
-  );
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  return node;
+}
+
+/**
+ * The list's cover pictures, one element per address, handed from row to row: a row refilled
+ * with a picture already shown takes its element as it is, so nothing is loaded, decoded or
+ * announced again while the list scrolls.
+ */
+class Covers {
+  private readonly byUrl = new Map<string, HTMLImageElement>();
+
+  constructor(private readonly limit: number) {}
+
+  /** The element of `url`, or none while another row shows it. */
+  take(url: string): HTMLImageElement {
+    const cached = this.byUrl.get(url);
+    if (cached && !cached.isConnected) {
+      // Most recently used last.
+      this.byUrl.delete(url);
+      this.byUrl.set(url, cached);
+      return cached;
+    }
+    const cover = element("img", "record-card__cover");
+    cover.alt = "";
+    // Decoded off the main thread.
+    cover.decoding = "async";
+    cover.dataset.testid = "cover";
+    const show = (loaded: boolean) => {
+      cover.dataset.loaded = String(loaded);
+      cover.style.visibility = loaded ? "visible" : "hidden";
+    };
+    show(false);
+    cover.addEventListener("load", () => show(true));
+    // A cover that does not load leaves the plain circle, with no message.
+    cover.addEventListener("error", () => {
+      cover.remove();
+      if (this.byUrl.get(url) === cover) this.byUrl.delete(url);
+    });
+    cover.src = url;
+    if (!cached) {
+      this.byUrl.set(url, cover);
+      for (const [old, image] of this.byUrl) {
+        if (this.byUrl.size <= this.limit) break;
+        if (!image.isConnected) this.byUrl.delete(old);
+      }
+    }
+    return cover;
+  }
+}
+
+function textOf(parent: HTMLElement): Text {
+  const node = document.createTextNode("");
+  parent.append(node);
+  return node;
+}
+
+// Text nodes are kept and their data changed: a new node costs the browser a new layout object.
+function setText(node: Text, value: string): void {
+  if (node.data !== value) node.data = value;
+}
+
+/**
+ * One pooled row: a list item holding a card, refilled for whichever record it shows. Texts and
+ * attributes are written only where they change.
+ */
+function cardRow(
+  id: string,
+  count: number,
+  covers: Covers,
+  describe: (index: number) => RecordCardProps,
+): RowView {
+  const row = element("div", "record-list__row");
+  row.setAttribute("role", "listitem");
+  row.setAttribute("aria-setsize", String(count));
+  const card = element("div", "record-card");
+  card.dataset.testid = "record-card";
+  const button = element("button", "record-card__row");
+  button.type = "button";
+  const circle = element("span", "record-card__circle");
+  circle.dataset.testid = "cover-circle";
+  const text = element("span", "record-card__text");
+  const title = element("span", "record-card__title");
+  const subtitle = element("span", "record-card__subtitle");
+  const date = element("span", "record-card__date");
+  const [titleText, subtitleText, dateText] = [textOf(title), textOf(subtitle), textOf(date)];
+  title.id = `${id}-t`;
+  subtitle.id = `${id}-s`;
+  date.id = `${id}-d`;
+  button.setAttribute("aria-labelledby", title.id);
+  text.append(title);
+  button.append(text, date);
+  card.append(button);
+  row.append(card);
+
+  let index = -1;
+  let coverUrl: string | undefined;
+  button.addEventListener("click", () => describe(index).onTap());
+  return {
+    element: row,
+    release() {
+      coverUrl = undefined;
+      circle.replaceChildren();
+    },
+    show(next) {
+      index = next;
+      const record = describe(next);
+      row.dataset.index = String(next);
+      row.setAttribute("aria-posinset", String(next + 1));
+      setText(titleText, record.title);
+      setText(dateText, record.date);
+      if (record.subtitle !== undefined) {
+        setText(subtitleText, record.subtitle);
+        if (!subtitle.isConnected) text.append(subtitle);
+      } else subtitle.remove();
+      const describedBy = record.subtitle !== undefined ? `${subtitle.id} ${date.id}` : date.id;
+      if (button.getAttribute("aria-describedby") !== describedBy)
+        button.setAttribute("aria-describedby", describedBy);
+      if (record.coverUrl === undefined) {
+        coverUrl = undefined;
+        circle.remove();
+        circle.replaceChildren();
+        return;
+      }
+      if (circle.parentNode !== button) button.prepend(circle);
+      // The same picture stays; one that another row has taken meanwhile is taken back.
+      if (record.coverUrl === coverUrl && circle.firstChild !== null) return;
+      coverUrl = record.coverUrl;
+      circle.replaceChildren(covers.take(coverUrl));
+    },
+  };
 }
 
 // A card's least height (72) and the gap around it (8 above, 8 below): most rows are exactly
 // this tall, so most never move their neighbours once measured.
 const ROW_ESTIMATE = 88;
-
-/**
- * A row's height from the resize observer alone, which reports it after layout: reading
- * offsetHeight as each row mounts would force a layout per frame while the list scrolls. Until
- * the observer has spoken, the last known height or the estimate stands.
- */
-function observedHeight(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<HTMLDivElement, Element>,
-): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  const key = instance.options.getItemKey(instance.indexFromElement(element));
-  return instance.itemSizeCache.get(key) ?? ROW_ESTIMATE;
-}
-
-interface RowProps<T> {
-  item: T;
-  index: number;
-  row: (item: T, index: number) => ReactNode;
-}
-
-// Scrolling re-renders the rows' frame at every step; a card already shown stays as it is.
-const Row = memo(function Row<T>({ item, index, row }: RowProps<T>) {
-  return <>{row(item, index)}</>;
-}) as <T>(props: RowProps<T>) => ReactNode;
+const OVERSCAN = 1;
+/** Cover elements kept for rows to come back to. */
+const COVERS_KEPT = 100;
 
 /** Rows measured as they come into view: a card is as tall as its whole description. */
 function VirtualRows<T>({
   items,
-  row,
+  card,
 }: {
   items: readonly T[];
-  row: (item: T, index: number) => ReactNode;
+  card: (item: T, index: number) => RecordCardProps;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  // No React Compiler here, so nothing memoizes the virtualizer's functions.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    measureElement: observedHeight,
-    overscan: 4,
-  });
-  // The virtualizer counts rows on its own: an index past the list builds nothing.
-  const rows = virtualizer.getVirtualItems().flatMap((v) => {
-    const item = items[v.index];
-    return item === undefined ? [] : [{ v, item }];
-  });
+  const rows = useRef<HTMLDivElement>(null);
+  const pool = useRef<RowPool | null>(null);
+  const describe = useRef(card);
+  const id = useId();
+  useLayoutEffect(() => {
+    const list = new RowPool({
+      scroller: scroller.current!,
+      container: rows.current!,
+      count: items.length,
+      estimate: ROW_ESTIMATE,
+      overscan: OVERSCAN,
+      createRow: (() => {
+        let serial = 0;
+        const covers = new Covers(COVERS_KEPT);
+        return () =>
+          cardRow(`${id}${serial++}`, items.length, covers, (index) =>
+            describe.current(items[index]!, index),
+          );
+      })(),
+    });
+    pool.current = list;
+    return () => {
+      list.destroy();
+      pool.current = null;
+    };
+  }, [items, id]);
+  useLayoutEffect(() => {
+    if (describe.current === card) return;
+    describe.current = card;
+    pool.current?.refresh();
+  }, [card]);
   return (
-    <Box
-      ref={scroller}
-      data-testid="record-list"
-      sx={{ position: "absolute", inset: 0, overflowY: "auto" }}
-    >
-      <Box
-        role="list"
-        sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}
-      >
-        {rows.map(({ v, item }) => (
-          <Box
-            key={v.key}
-            role="listitem"
-            aria-setsize={items.length}
-            aria-posinset={v.index + 1}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            // Padding, not margin: the measured height must include the gap around the card.
-            // Containment keeps a row's layout and paint from spilling into the others'.
-            sx={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              px: 2,
-              py: 1,
-              contain: "layout paint style",
-            }}
-            style={{ transform: `translateY(${v.start}px)` }}
-          >
-            <Row item={item} index={v.index} row={row} />
-          </Box>
-        ))}
-      </Box>
-    </Box>
+    <div ref={scroller} className="record-list" data-testid="record-list">
+      <div ref={rows} role="list" className="record-list__rows" />
+    </div>
   );
 }
 
 interface RecordListPageProps<T> {
   title: string;
   pending: Promise<readonly T[] | null | undefined>;
-  card: (record: T, index: number) => ReactNode;
+  card: (record: T, index: number) => RecordCardProps;
   onRetry?: () => void;
 }
 
@@ -248,7 +339,7 @@ export function RecordListPage<T>({ title, pending, card, onRetry }: RecordListP
           </Box>
         )}
       >
-        {(records) => <VirtualRows items={records} row={card} />}
+        {(records) => <VirtualRows items={records} card={card} />}
       </PendingView>
     </Scaffold>
   );
