@@ -95,6 +95,21 @@ describe("Outbox", () => {
     expect(posts()[0]!.headers["idempotency-key"]).toBeUndefined();
   });
 
+  it("tells a reading the backend took as accepted when the store fails to note it", async () => {
+    server.reply(() => ({ status: 200, body: "{}" }));
+    const outbox = fresh();
+    const entry = await outbox.add(reading(), PHOTO);
+    setPlatform({ records: { ...records, set: () => Promise.reject(new Error("store gone")) } });
+    await expect(outbox.flush()).resolves.toBeUndefined();
+    expect(lines).toContain("Errore nel salvataggio della lettura: Error: store gone");
+    // The backend took it: the customer is told so, and it is not sent again.
+    expect(outbox.outcome(entry.key)?.kind).toBe("accepted");
+    expect(outbox.entries()).toEqual([]);
+    setPlatform({ records });
+    await outbox.flush();
+    expect(posts()).toHaveLength(1);
+  });
+
   it("sends waiting readings in order and stops at the first without an answer", async () => {
     let up = false;
     server.reply((r) => (r.method === "GET" ? { body: "[]" } : { status: up ? 200 : 503 }));

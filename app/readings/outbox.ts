@@ -278,11 +278,17 @@ export class Outbox {
     }
     clearTimeout(this.timer);
     this.running = (async () => {
-      await this.load();
-      do {
-        this.again = false;
-        await this.round();
-      } while (this.again);
+      try {
+        await this.load();
+        do {
+          this.again = false;
+          await this.round();
+        } while (this.again);
+      } catch (error) {
+        // A preference store that fails a write must not end the sending: it is tried again later.
+        this.failedRounds++;
+        debugLog(`Errore nell'invio della lettura: ${errorText(error)}`);
+      }
     })().finally(() => {
       this.running = null;
       this.schedule();
@@ -352,7 +358,7 @@ export class Outbox {
       photo ??= await platform().files.read(`${PHOTO_PREFIX}${entry.key}`);
     } catch {
       debugLog("❌ Foto di una lettura in attesa non leggibile: lettura eliminata");
-      await this.remove(entry.key);
+      await this.forget(entry.key);
       return { kind: "rejected", status: 0 };
     }
 
@@ -382,7 +388,7 @@ export class Outbox {
     if (answer.status === 200) return this.accepted(entry, answerId(answer.body), startedAt);
     if (RETRY_STATUSES.has(answer.status))
       return this.kept(entry, statusWords(answer.status), startedAt, false);
-    await this.remove(entry.key);
+    await this.forget(entry.key);
     return { kind: "rejected", status: answer.status };
   }
 
@@ -406,7 +412,7 @@ export class Outbox {
     } catch {
       debugLog("⚠️ Ricevuta della lettura non salvata");
     }
-    await this.remove(entry.key);
+    await this.forget(entry.key);
     return { kind: "accepted", receipt };
   }
 
@@ -429,14 +435,25 @@ export class Outbox {
     return { kind: "kept", failure };
   }
 
+  /** Removes a reading that has its final answer; a store that fails the write is only logged. */
+  private async forget(key: string): Promise<void> {
+    try {
+      await this.remove(key);
+    } catch (error) {
+      debugLog(`Errore nel salvataggio della lettura: ${errorText(error)}`);
+    }
+  }
+
   private async update(entry: OutboxEntry): Promise<void> {
     await this.save(this.list.map((e) => (e.key === entry.key ? entry : e)));
   }
 
   private async save(next: readonly OutboxEntry[]): Promise<void> {
     const durable = next.filter((e) => !this.writes.has(e.key));
-    await platform().records.set(INDEX_KEY, JSON.stringify(durable));
+    // The list follows what happened even when the store fails: a reading the backend took is
+    // not sent again in this run.
     this.set(next);
+    await platform().records.set(INDEX_KEY, JSON.stringify(durable));
   }
 
   private set(next: readonly OutboxEntry[]): void {
