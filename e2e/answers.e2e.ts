@@ -1,6 +1,6 @@
 // What a customer can act on: the water against its legal limits, a verdict on the reader at the
 // door, and a way out of a failed request.
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 
 import { TILE_TITLES } from "../app/home-sections";
 import { type ContrastPair, expect, expectAccessible, test } from "./fixtures";
@@ -121,9 +121,8 @@ test.describe("meter reader with a verdict", () => {
 });
 
 test.describe("failures with a way out", () => {
-  test("a list that fails offline offers Riprova, which shows the list once back online", async ({
+  test("a list that fails with no connection offers Riprova, which shows the list once back", async ({
     page,
-    context,
     openHome,
     pageErrors,
   }) => {
@@ -132,15 +131,16 @@ test.describe("failures with a way out", () => {
     page.on("request", (r) => {
       if (r.url().includes("/api/")) requests.push(new URL(r.url()).pathname);
     });
-    // The home screen fetches the screens' code in the background: the network goes after that.
-    await page.waitForLoadState("networkidle");
-    await context.setOffline(true);
+    // Only the backend is cut off: the screens' code, fetched in the background, may still be on
+    // its way, and a connection that is gone fails a request just so.
+    const cut = (route: Route) => route.abort("internetdisconnected");
+    await page.route("**/api/**", cut);
     await tile(page, TILE_TITLES.SHOW_NEWS);
     await expect(page.getByRole("alert")).toHaveText(/^Errore: TypeError: /);
     await expect(page.getByText("Controlla la connessione a internet")).toBeVisible();
     await expectAccessible(page, "news list, no connection");
 
-    await context.setOffline(false);
+    await page.unroute("**/api/**", cut);
     await page.getByRole("button", { name: "Riprova" }).click();
     await expect(page.getByTestId("record-card").first()).toBeVisible();
     await expect(page.getByRole("alert")).toHaveCount(0);

@@ -162,12 +162,11 @@ describe("upload body through the encoder worker", () => {
     expect(made[0]!.requests).toBe(1);
   });
 
-  it("builds the same body here when the worker fails, and does not ask it again", async () => {
+  it("builds the same body here when the worker fails, and asks a new one next time", async () => {
     const made = await fakeWorker(true);
     const photo = new Uint8Array(randomBytes(SLICE_BYTES + 7));
     expect((await wire(photo)).equals(expectedBody(photo, 4567n, 123n, 1n))).toBe(true);
     expect((await wire(photo, 1n)).equals(expectedBody(photo, 1n, 123n, 1n))).toBe(true);
-    expect(made).toHaveLength(1);
-    expect(made[0]!.requests).toBe(1);
+    expect(made.map((w) => w.requests)).toEqual([1, 1]);
   });
 });

@@ -57,12 +57,13 @@ interface Encoder {
   waiting: Map<number, { resolve: (body: Blob) => void; reject: (error: Error) => void }>;
 }
 
-/** The shared encoder worker; null where there is none or once it has failed. */
+/** The shared encoder worker; null where the engine has none, undefined until asked for. */
 let encoder: Encoder | null | undefined;
 let nextRequest = 0;
 
 function giveUp(current: Encoder, why: string): void {
-  if (encoder === current) encoder = null;
+  // The next body asks a new worker: this one may have failed to load only for want of a network.
+  if (encoder === current) encoder = undefined;
   current.worker.terminate();
   for (const pending of current.waiting.values()) pending.reject(new Error(why));
   current.waiting.clear();
@@ -83,7 +84,7 @@ function encoderWorker(): Encoder | null {
       if ("body" in data && data.body instanceof Blob) pending?.resolve(data.body);
       else pending?.reject(new Error("error" in data ? data.error : "no body from the worker"));
     };
-    // A worker that cannot load or breaks is not asked again: bodies are then built here.
+    // A worker that cannot load or breaks is let go: its bodies are then built here.
     current.worker.onerror = (event) => {
       event.preventDefault();
       giveUp(current, "the encoder worker failed");
