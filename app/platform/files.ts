@@ -1,6 +1,6 @@
 // Durable storage on the phone for what must survive a closed app: files of bytes (photos) and
-// small text records (indexes). On Android and iOS the files lie in the app's data directory
-// (@capacitor/filesystem) and the records in the preference store; in a browser both live in
+// small text records (indexes). On Android and iOS the files lie in a folder no backup reaches
+// (@capacitor/filesystem, see nativeFiles) and the records in the preference store; in a browser both live in
 // IndexedDB, since localStorage holds neither bytes nor megabytes.
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";

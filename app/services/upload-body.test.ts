@@ -38,7 +38,7 @@ const lengths = () => [
   9 * SLICE_BYTES + 2,
 ];
 
-type Encoder = "worker" | "native" | "FileReader" | "portable";
+type Encoder = "worker" | "page's thread";
 
 /**
  * A Worker running the real worker module in this process. The request is cloned with its
@@ -77,70 +77,37 @@ async function fakeWorker(broken = false) {
   return made;
 }
 
-// Node 20 has neither toBase64 nor FileReader: each engine path is put in place in turn.
 async function useEncoder(kind: Encoder): Promise<() => void> {
-  if (kind === "worker") {
-    await fakeWorker();
-    return () => vi.unstubAllGlobals();
-  }
-  const proto = Uint8Array.prototype as Uint8Array & { toBase64?: () => string };
-  if (kind === "native") {
-    Object.defineProperty(proto, "toBase64", {
-      configurable: true,
-      value(this: Uint8Array) {
-        return Buffer.from(this.buffer, this.byteOffset, this.length).toString("base64");
-      },
-    });
-    return () => void Reflect.deleteProperty(proto, "toBase64");
-  }
-  if (kind === "FileReader") {
-    class FakeFileReader {
-      result: string | null = null;
-      error: Error | null = null;
-      onload: (() => void) | null = null;
-      onerror: (() => void) | null = null;
-      readAsDataURL(blob: Blob) {
-        void blob.arrayBuffer().then((bytes) => {
-          this.result = `data:application/octet-stream;base64,${Buffer.from(bytes).toString("base64")}`;
-          this.onload?.();
-        });
-      }
-    }
-    vi.stubGlobal("FileReader", FakeFileReader);
-    return () => vi.unstubAllGlobals();
-  }
-  return () => {};
+  if (kind === "worker") await fakeWorker();
+  return () => vi.unstubAllGlobals();
 }
 
-describe.each<Encoder>(["worker", "native", "FileReader", "portable"])(
-  "upload body (%s Base64)",
-  (kind) => {
-    let restore: () => void;
-    beforeEach(async () => {
-      restore = await useEncoder(kind);
-    });
-    afterEach(() => restore());
+describe.each<Encoder>(["worker", "page's thread"])("upload body built on the %s", (kind) => {
+  let restore: () => void;
+  beforeEach(async () => {
+    restore = await useEncoder(kind);
+  });
+  afterEach(() => restore());
 
-    it("is byte for byte the one-buffer body for random photos of many lengths", async () => {
-      for (const length of lengths()) {
-        const photo = new Uint8Array(randomBytes(length));
-        const sent = await wire(photo);
-        expect(sent.equals(expectedBody(photo, 4567n, 123n, 1n)), `length ${length}`).toBe(true);
-      }
-    });
+  it("is byte for byte the one-buffer body for random photos of many lengths", async () => {
+    for (const length of lengths()) {
+      const photo = new Uint8Array(randomBytes(length));
+      const sent = await wire(photo);
+      expect(sent.equals(expectedBody(photo, 4567n, 123n, 1n)), `length ${length}`).toBe(true);
+    }
+  });
 
-    it("keeps 64-bit numbers exact and a photo that is a view into a larger buffer", async () => {
-      const backing = new Uint8Array(randomBytes(64));
-      const photo = backing.subarray(5, 37);
-      const [value, userCode, progressive] = [-(2n ** 63n), 2n ** 63n - 1n, 0n];
-      expect(
-        (await wire(photo, value, userCode, progressive)).equals(
-          expectedBody(photo, value, userCode, progressive),
-        ),
-      ).toBe(true);
-    });
-  },
-);
+  it("keeps 64-bit numbers exact and a photo that is a view into a larger buffer", async () => {
+    const backing = new Uint8Array(randomBytes(64));
+    const photo = backing.subarray(5, 37);
+    const [value, userCode, progressive] = [-(2n ** 63n), 2n ** 63n - 1n, 0n];
+    expect(
+      (await wire(photo, value, userCode, progressive)).equals(
+        expectedBody(photo, value, userCode, progressive),
+      ),
+    ).toBe(true);
+  });
+});
 
 it("sends the 63 bytes of the three-byte photo abc", async () => {
   const sent = await wire(new TextEncoder().encode("abc"));

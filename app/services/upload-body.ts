@@ -1,53 +1,47 @@
 // The self-reading upload's body: `[{"user_code":…,"progressive":…,"value":…,"photo":"<Base64>"}]`,
 // handed to fetch as a Blob of the head, the Base64 and the tail.
 //
-// Where the engine has workers, the body is built in one (`upload-body.worker.ts`): the photo is
-// copied over in parts, a few per frame, and each is encoded there straight into bytes and copied
-// into a small Blob, so the screen's thread only copies the photo once. Elsewhere, or when the
-// worker cannot be had, it is built here a slice at a time with a yield between slices: the
-// browser's copy of a text into a Blob is the slow part (a 16 MB text takes hundreds of
-// milliseconds on a slow phone).
+// The Base64 is written straight into bytes (`base64.ts`), never as a text: the browser's copy of a
+// text into a Blob costs far more than the encoding (a 16 MB text takes hundreds of milliseconds
+// on a slow phone). Where the engine has workers, the body is built in one
+// (`upload-body.worker.ts`): the photo is copied over in parts, a few per frame, so the screen's
+// thread only copies the photo once. Elsewhere, or when the worker cannot be had, it is built
+// here a slice at a time, with frames let through.
 import { base64Bytes } from "./base64";
 import type { BodyAnswer, BodyPart } from "./upload-body.worker";
 
 /** Bytes per slice: a multiple of 3, well under a frame's budget to encode and copy. */
 export const SLICE_BYTES = 3 * 96 * 1024;
 
-type NativeBase64 = Uint8Array & { toBase64?: () => string };
-
-/** An engine without `toBase64` (older web views): FileReader encodes off the main thread. */
-function fileReaderBase64(bytes: Uint8Array): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(",") + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error("the photo could not be encoded"));
-    reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  });
-}
-
 /**
  * Gives the next frame its turn. A zero-delay timeout, not scheduler.yield or a message: in
  * Chromium those continuations run ahead of rendering, and no frame got through.
  */
-export function yieldToFrames(): Promise<void> {
+function yieldToFrames(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-async function base64Parts(photo: Uint8Array): Promise<BlobPart[]> {
-  if (typeof (photo as NativeBase64).toBase64 !== "function") {
-    return [
-      typeof FileReader === "function"
-        ? await fileReaderBase64(photo)
-        : (base64Bytes(photo) as Uint8Array<ArrayBuffer>),
-    ];
-  }
+/** Time spent on a body before a frame is let through. */
+const TURN_MS = 8;
+
+/** A pause to await between steps: it lets a frame through once a turn has lasted TURN_MS. */
+function frameTurns(): () => Promise<void> {
+  let turn = performance.now();
+  return async () => {
+    if (performance.now() - turn <= TURN_MS) return;
+    await yieldToFrames();
+    turn = performance.now();
+  };
+}
+
+/** The photo's Base64 built here, a slice at a time, frames let through between slices. */
+async function base64Parts(photo: Uint8Array): Promise<Blob[]> {
   const parts: Blob[] = [];
+  const pause = frameTurns();
   for (let at = 0; at < photo.length; at += SLICE_BYTES) {
-    if (at > 0) await yieldToFrames();
-    parts.push(new Blob([(photo.subarray(at, at + SLICE_BYTES) as NativeBase64).toBase64!()]));
+    await pause();
+    const slice = base64Bytes(photo.subarray(at, at + SLICE_BYTES));
+    parts.push(new Blob([slice as Uint8Array<ArrayBuffer>]));
   }
   return parts;
 }
@@ -99,8 +93,6 @@ function encoderWorker(): Encoder | null {
 
 /** Parts of the photo sent to the worker: a few milliseconds to copy on a slow phone. */
 const PART_BYTES = 4 * SLICE_BYTES;
-/** Time spent handing parts over before a frame is let through. */
-const TURN_MS = 8;
 
 function workerBody(photo: Uint8Array, head: string, tail: string): Promise<Blob> | null {
   const current = encoderWorker();
@@ -110,7 +102,7 @@ function workerBody(photo: Uint8Array, head: string, tail: string): Promise<Blob
     current.waiting.set(id, { resolve, reject });
   });
   void (async () => {
-    let turn = performance.now();
+    const pause = frameTurns();
     // Copies, each transferred: the caller keeps its photo (to retry, or for the receipt), and
     // copying it all at once would hold the screen for longer than a frame.
     for (let at = 0; current.waiting.has(id); at += PART_BYTES) {
@@ -125,10 +117,7 @@ function workerBody(photo: Uint8Array, head: string, tail: string): Promise<Blob
         return;
       }
       if (last) return;
-      if (performance.now() - turn > TURN_MS) {
-        await yieldToFrames();
-        turn = performance.now();
-      }
+      await pause();
     }
   })();
   return done;
