@@ -133,22 +133,37 @@ export function listen(server: Server): Promise<number> {
   );
 }
 
-/** One of the app's modules as a script that sets `window[name]` to its exports. */
-export async function pageBundle(entry: string, name: string): Promise<string> {
+type PageFile = { fileName: string; code?: string; source?: string | Uint8Array };
+
+/** One of the app's modules built for a page, with the workers it starts; the emitted files. */
+async function buildForPage(
+  entry: string,
+  lib: { formats: ["iife"] | ["es"]; name?: string; fileName: string | (() => string) },
+): Promise<PageFile[]> {
   const output = await build({
     configFile: false,
     logLevel: "silent",
     root: ROOT,
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: path.join(ROOT, entry), formats: ["iife"], name, fileName: name },
-    },
+    worker: { format: "es" },
+    build: { write: false, minify: true, lib: { entry: path.join(ROOT, entry), ...lib } },
   });
-  const first = (Array.isArray(output) ? output[0] : output) as { output: { code?: string }[] };
-  const code = first.output[0]?.code;
+  return ((Array.isArray(output) ? output[0] : output) as { output: PageFile[] }).output;
+}
+
+/** One of the app's modules as a script that sets `window[name]` to its exports. */
+export async function pageBundle(entry: string, name: string): Promise<string> {
+  const code = (await buildForPage(entry, { formats: ["iife"], name, fileName: name }))[0]?.code;
   if (!code) throw new Error(`no bundle for ${entry}`);
   return code;
+}
+
+/**
+ * One of the app's modules built as a page's ES module, with the workers it starts: the files by
+ * name, the entry as "page.js". The page loads it with `<script type="module" src="/page.js">`.
+ */
+export async function pageModule(entry: string): Promise<Map<string, string | Uint8Array>> {
+  const files = await buildForPage(entry, { formats: ["es"], fileName: () => "page.js" });
+  return new Map(files.map((file) => [file.fileName, file.code ?? file.source ?? ""]));
 }
 
 export function stats(values: number[]): { min: number; median: number } {
@@ -172,26 +187,4 @@ export function report(
   console.log(
     `${label}: min ${fmt(a.min, unit)}, median ${fmt(a.median, unit)} | ${anchorLabel}: min ${fmt(b.min, unit)}, median ${fmt(b.median, unit)} | ratio ${(a.median / b.median).toFixed(2)}× (goal ${goal}; ${ours.length} rounds)`,
   );
-}
-
-/**
- * One of the app's modules built as a page's ES module, with the workers it starts: the files by
- * name, the entry as "page.js". The page loads it with `<script type="module" src="/page.js">`.
- */
-export async function pageModule(entry: string): Promise<Map<string, string | Uint8Array>> {
-  const output = await build({
-    configFile: false,
-    logLevel: "silent",
-    root: ROOT,
-    worker: { format: "es" },
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: path.join(ROOT, entry), formats: ["es"], fileName: () => "page.js" },
-    },
-  });
-  const first = (Array.isArray(output) ? output[0] : output) as {
-    output: { fileName: string; code?: string; source?: string | Uint8Array }[];
-  };
-  return new Map(first.output.map((file) => [file.fileName, file.code ?? file.source ?? ""]));
 }
