@@ -3,7 +3,9 @@
 // interleaved. Reports the time from the tap on the home tile to the first painted cards, their
 // ratio, how many card rows the document holds for each (bounded by the screen when rows are
 // built on demand), and the frames dropped while the 10,000-item list is scrolled a screen per
-// frame to the end and back, at normal speed and at 4× CPU.
+// frame to the end and back, at normal speed and at 4× CPU, and at 4× CPU half a screen and a
+// fast fling's step (0.15 of a screen) per frame, for at most 600 frames each; with how many
+// frames showed empty rows.
 //
 //   npx tsx bench/list-render.bench.ts            builds the app into a scratch folder first
 //   npx tsx bench/list-render.bench.ts --use-dist  uses the existing dist/ build
@@ -12,6 +14,7 @@
 //   --frames N        stops each scroll after N frames
 //   --trace FILE      writes a DevTools trace of the 4× scroll to FILE and prints where its
 //                     main-thread time went (trace events and the JS functions sampled);
+//   --trace-screens S the traced scroll is the one of S screens per frame (1, 0.5 or 0.15);
 //                     TRACE_CATEGORIES=… in the environment replaces the trace's categories
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -31,6 +34,7 @@ const RUNS = Number(option("--rounds") ?? 5);
 const SCROLL_ONLY = process.argv.includes("--scroll-only");
 const TRACE = option("--trace");
 const FRAMES = Number(option("--frames") ?? Infinity);
+const TRACE_SCREENS = Number(option("--trace-screens") ?? 1);
 
 // A 1×1 PNG for every cover.
 const PIXEL = Buffer.from(
@@ -118,10 +122,21 @@ function instrument(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** Scrolls the list a screen per frame to the end and back; counts the frames that were missed. */
-function scrollThrough(
-  limit: number,
-): Promise<{ frames: number; dropped: number; longest: number }> {
+interface Scroll {
+  frames: number;
+  dropped: number;
+  longest: number;
+  /** Frames that began with a row standing empty in view (the list moving too fast to read). */
+  empty: number;
+  /** The frames that came more than 50 ms after the one before, by number. */
+  late: number[];
+}
+
+/**
+ * Scrolls the list `screens` of its height per frame to the end and back; counts the frames that
+ * were missed.
+ */
+function scrollThrough([limit, screens]: [number, number]): Promise<Scroll> {
   const list = document.querySelector<HTMLElement>('[data-testid="record-list"]')!;
   return new Promise((resolve) => {
     let direction = 1;
@@ -129,36 +144,51 @@ function scrollThrough(
     let frames = 0;
     let dropped = 0;
     let longest = 0;
+    let empty = 0;
+    const late: number[] = [];
     const step = (now: number) => {
       if (last) {
         const gap = now - last;
         frames += 1;
         longest = Math.max(longest, gap);
         dropped += Math.max(0, Math.round(gap / (1000 / 60)) - 1);
+        if (list.querySelector(".is-blank")) empty += 1;
+        if (gap > 50) late.push(frames);
       }
       last = now;
-      list.scrollTop += direction * list.clientHeight;
+      list.scrollTop += direction * Math.round(screens * list.clientHeight);
       if (direction === 1 && list.scrollTop + list.clientHeight >= list.scrollHeight - 1)
         direction = -1;
       else if ((direction === -1 && list.scrollTop <= 0) || frames >= limit)
-        return resolve({ frames, dropped, longest });
+        return resolve({ frames, dropped, longest, empty, late });
       requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
   });
 }
 
-const scrolls: { rate: number; frames: number; dropped: number; longest: number }[] = [];
+/** Each scroll's CPU rate and its step, in screens per frame. */
+const STEPS = [
+  { rate: 1, screens: 1 },
+  { rate: 4, screens: 1 },
+  { rate: 4, screens: 0.5 },
+  { rate: 4, screens: 0.15 },
+] as const;
+
+const scrolls: (Scroll & { rate: number; screens: number })[] = [];
 
 function printScrolls(): void {
-  for (const rate of [1, 4]) {
-    const runs = scrolls.filter((s) => s.rate === rate);
+  for (const { rate, screens } of STEPS) {
+    const runs = scrolls.filter((s) => s.rate === rate && s.screens === screens);
     const share = runs.map((s) => (100 * s.dropped) / (s.frames + s.dropped));
+    const step = screens === 1 ? "a screen" : `${screens} of a screen`;
     console.log(
-      `scrolling 10,000 items a screen per frame to the end and back, CPU ${rate}×: ` +
+      `scrolling 10,000 items ${step} per frame to the end and back, CPU ${rate}×: ` +
         `${share.map((p) => p.toFixed(1) + " %").join(", ")} frames dropped, longest gap ` +
-        `${runs.map((s) => s.longest.toFixed(0) + " ms").join(", ")} over ${runs.map((s) => s.frames).join(", ")} frames` +
-        (rate === 4 ? " (goal ≤ 2 % dropped, longest gap ≤ 50 ms)" : ""),
+        `${runs.map((s) => s.longest.toFixed(0) + " ms").join(", ")} over ${runs.map((s) => s.frames).join(", ")} frames, ` +
+        `${runs.map((s) => s.empty).join(", ")} of them with empty rows` +
+        runs.map((s) => (s.late.length ? `; frames over 50 ms: ${s.late.join(", ")}` : "")).join("") +
+        (rate === 4 && screens === 1 ? " (goal ≤ 2 % dropped, longest gap ≤ 50 ms)" : ""),
     );
   }
 }
@@ -238,7 +268,7 @@ async function main(): Promise<void> {
   const packedEnv = readFileSync(path.join(app.dir, "assets/.env.teloria"), "utf8");
   const browser = await chromium.launch({ executablePath });
 
-  async function sample(count: number, scrollRates: number[] = []): Promise<Sample> {
+  async function sample(count: number, scroll = false): Promise<Sample> {
     // Without the web app's worker, whose precache would compete with the measured tap.
     const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
     const page = await context.newPage();
@@ -272,10 +302,12 @@ async function main(): Promise<void> {
         rows: document.querySelectorAll('[data-testid="record-card"]').length,
       };
     });
-    for (const rate of scrollRates) {
+    for (const { rate, screens } of scroll ? STEPS : []) {
       await phoneProfile(page, rate);
-      const tracing = TRACE && rate === 4 ? await startTrace(page) : null;
-      scrolls.push({ rate, ...(await page.evaluate(scrollThrough, FRAMES)) });
+      const tracing =
+        TRACE && rate === 4 && screens === TRACE_SCREENS ? await startTrace(page) : null;
+      const limit = screens === 1 ? FRAMES : Math.min(FRAMES, 600);
+      scrolls.push({ rate, screens, ...(await page.evaluate(scrollThrough, [limit, screens] as [number, number])) });
       if (tracing) await stopTrace(tracing, TRACE!);
     }
     await context.close();
@@ -285,7 +317,7 @@ async function main(): Promise<void> {
   try {
     if (SCROLL_ONLY) {
       await sample(10); // warm-up
-      await sample(10_000, [1, 4]);
+      await sample(10_000, true);
       printScrolls();
       return;
     }
@@ -293,7 +325,7 @@ async function main(): Promise<void> {
     const samples = new Map<number, Sample[]>(SIZES.map((n) => [n, []]));
     for (let run = 0; run < RUNS; run++)
       for (const n of run % 2 ? [...SIZES].reverse() : SIZES)
-        samples.get(n)!.push(await sample(n, n === 10_000 && run === 0 ? [1, 4] : []));
+        samples.get(n)!.push(await sample(n, n === 10_000 && run === 0));
 
     const summary = SIZES.map((n) => {
       const list = samples.get(n)!;

@@ -12,12 +12,13 @@ import { loadEnvText, resetEnv } from "../utils/env";
 
 class FakeResizeObserver {
   static all: FakeResizeObserver[] = [];
-  readonly observed = new Set<Element>();
+  /** Each element watched, with the height last reported for it (none since it was observed). */
+  readonly observed = new Map<Element, number | undefined>();
   constructor(private readonly callback: ResizeObserverCallback) {
     FakeResizeObserver.all.push(this);
   }
   observe(element: Element) {
-    this.observed.add(element);
+    this.observed.set(element, undefined);
   }
   unobserve(element: Element) {
     this.observed.delete(element);
@@ -25,21 +26,26 @@ class FakeResizeObserver {
   disconnect() {
     this.observed.clear();
   }
-  /** Reports `height` for `element` to the observer watching it. */
+  /**
+   * Lays `element` out `height` tall: as a real observer, one watching it hears of it only when
+   * that differs from what it last reported.
+   */
   static report(element: Element, height: number) {
-    for (const observer of FakeResizeObserver.all)
-      if (observer.observed.has(element))
-        act(() =>
-          observer.callback(
-            [
-              {
-                target: element,
-                borderBoxSize: [{ blockSize: height, inlineSize: 400 }],
-              } as unknown as ResizeObserverEntry,
-            ],
-            observer as unknown as ResizeObserver,
-          ),
-        );
+    for (const observer of FakeResizeObserver.all) {
+      if (!observer.observed.has(element) || observer.observed.get(element) === height) continue;
+      observer.observed.set(element, height);
+      act(() =>
+        observer.callback(
+          [
+            {
+              target: element,
+              borderBoxSize: [{ blockSize: height, inlineSize: 400 }],
+            } as unknown as ResizeObserverEntry,
+          ],
+          observer as unknown as ResizeObserver,
+        ),
+      );
+    }
   }
 }
 
@@ -139,4 +145,68 @@ it("keeps the focused card while it is scrolled away, in its place in the readin
   // Back in view, it joins the flow again.
   scrollTo(scroller, 0);
   expect(item(3).style.transform).toBe("");
+});
+
+it("counts a refilled row's height for its new item, also when it is as tall as the last one", async () => {
+  const { scroller, list } = await showList();
+  const row = item(1);
+  FakeResizeObserver.report(row, 200);
+  // Far down the same element shows another item, laid out as tall as before.
+  scrollTo(scroller, 88 * 50 + 112);
+  const refilled = items().find((r) => r === row)!;
+  const position = Number(refilled.getAttribute("aria-posinset"));
+  expect(position).toBeGreaterThan(40);
+  FakeResizeObserver.report(refilled, 200);
+  expect(list.style.height).toBe(`${200 + 200 + 9_998 * 88}px`);
+});
+
+describe("a list moving most of a screen per step", () => {
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+  // Empty rows are hidden from the accessibility tree, so not found by role.
+  const blanks = () => [...document.querySelectorAll<HTMLElement>('[role="listitem"].is-blank')];
+
+  it("leaves the new rows empty and hidden while it keeps moving, and fills them once it rests", async () => {
+    const { scroller, list } = await showList();
+    scrollTo(scroller, 88 * 100);
+    // One far step alone (a page down) is shown at once.
+    expect(blanks()).toEqual([]);
+    expect(titles()[0]).toContain("Modulo 100");
+    scrollTo(scroller, 88 * 200);
+    scrollTo(scroller, 88 * 300);
+    expect(blanks().length).toBeGreaterThan(800 / 88);
+    for (const row of blanks()) expect(row).toHaveAttribute("aria-hidden", "true");
+    // What an empty row last showed is not taken as its new item's height.
+    FakeResizeObserver.report(blanks()[0]!, 300);
+    expect(list.style.height).toBe(`${10_000 * 88}px`);
+    await settle();
+    expect(blanks()).toEqual([]);
+    expect(items().some((row) => row.hasAttribute("aria-hidden"))).toBe(false);
+    const positions = items().map((row) => Number(row.getAttribute("aria-posinset")));
+    expect(positions[0]).toBe(300);
+    expect(titles()).toEqual(positions.map((p) => expect.stringContaining(`Modulo ${p}`)));
+  });
+
+  it("stays empty when it meets the end and turns there", async () => {
+    const { scroller } = await showList();
+    const end = 10_000 * 88 - 800;
+    scrollTo(scroller, 88 * 9_000);
+    scrollTo(scroller, end - 300);
+    // The last step is short only because the list ends.
+    scrollTo(scroller, end);
+    scrollTo(scroller, end - 800);
+    expect(screen.queryAllByRole("listitem")).toEqual([]);
+    await settle();
+    // The row at the top, after one built above it.
+    expect(titles()[0]).toContain(`Modulo ${Math.floor((end - 800) / 88)}`);
+  });
+
+  it("fills the empty rows as soon as it slows down", async () => {
+    const { scroller } = await showList();
+    scrollTo(scroller, 88 * 100);
+    scrollTo(scroller, 88 * 200);
+    expect(blanks().length).toBeGreaterThan(0);
+    scrollTo(scroller, 88 * 201);
+    expect(blanks()).toEqual([]);
+    expect(titles()[0]).toContain("Modulo 201");
+  });
 });

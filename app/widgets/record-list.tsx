@@ -5,7 +5,7 @@ import { useId, useLayoutEffect, useRef } from "react";
 
 import { css, serviceScreenColors } from "../utils/color";
 import { Centered, PendingView } from "./pending";
-import { PINNED_CLASS, RowPool, type RowView } from "./row-pool";
+import { BLANK_CLASS, PINNED_CLASS, RowPool, type RowView } from "./row-pool";
 import { Scaffold } from "./scaffold";
 
 export const NO_LIST_TEXT = "Nessuna comunicazione disponibile";
@@ -111,6 +111,8 @@ const LIST_STYLES = {
     contain: "layout paint style",
   },
   [`.record-list__row.${PINNED_CLASS}`]: { position: "absolute", top: 0, left: 0 },
+  // The card without its texts while the list moves too fast to read them.
+  [`.record-list__row.${BLANK_CLASS} .record-card__row`]: { visibility: "hidden" },
   ".record-card__cover": {
     display: "block",
     width: "100%",

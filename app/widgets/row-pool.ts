@@ -7,9 +7,23 @@
 // card that grows pushes the ones below it without any write. A row's height is the estimate
 // until a resize observer reports it after layout; a measured row that sits above the visible
 // top moves the scroll position with it, so what is on screen stays put.
+//
+// While the list moves most of a screen per scroll step, again and again (a drag of the
+// scrollbar, a key held down), nobody can read the rows: the rows that come into view stand empty
+// until the list slows or rests, since refilling a whole screen of texts each frame is more than a
+// slow phone's frame budget.
 
 /** On a row that stands outside the flow (see `place`). */
 export const PINNED_CLASS = "is-pinned";
+/** On a row that stands empty for its item while the list moves too fast to read. */
+export const BLANK_CLASS = "is-blank";
+
+/** A scroll step at least this share of the view's height is a far one. */
+const FAR_STEP = 0.75;
+/** Two far steps within this time make the list fast; one alone (a page down) is not. */
+const FAST_WITHIN_MS = 100;
+/** The empty rows are filled once the list has not moved fast for this long. */
+const SETTLE_MS = 90;
 
 export interface RowView {
   /** The row's outer element: positioned and measured by the pool. */
@@ -39,6 +53,8 @@ interface Slot {
   index: number;
   /** The offset last written to its transform while it stands outside the flow; -1 in it. */
   top: number;
+  /** Standing empty for `index` (see `BLANK_CLASS`). */
+  blank: boolean;
 }
 
 export class RowPool {
@@ -58,6 +74,11 @@ export class RowPool {
   private first = 0;
   private last = -1;
   private destroyed = false;
+  /** The last scroll step: where it ended, when, and whether it was a far one. */
+  private lastTop = 0;
+  private lastAt = -Infinity;
+  private lastFar = false;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: RowPoolOptions) {
     const { count, estimate, scroller } = options;
@@ -75,6 +96,7 @@ export class RowPool {
 
   destroy(): void {
     this.destroyed = true;
+    clearTimeout(this.settleTimer);
     this.options.scroller.removeEventListener("scroll", this.onScroll);
     this.rowObserver?.disconnect();
     this.viewObserver?.disconnect();
@@ -84,7 +106,7 @@ export class RowPool {
 
   /** Shows every row again (what the items show has changed). */
   refresh(): void {
-    for (const slot of this.active) slot.view.show(slot.index);
+    for (const slot of this.active) if (!slot.blank) slot.view.show(slot.index);
   }
 
   private ensureOffsets(): void {
@@ -119,7 +141,26 @@ export class RowPool {
     // A hidden list (a page under another) reads 0: keep the rows as they are.
     if (height === 0) return;
     this.viewHeight = height;
-    this.update(this.options.scroller.scrollTop);
+    const top = this.options.scroller.scrollTop;
+    const now = performance.now();
+    // A fast list that meets an end is still fast: it turns or stops there, and a stop settles.
+    const atEnd = top <= 0 || top >= this.sizeWritten - height - 1;
+    const far = Math.abs(top - this.lastTop) >= FAR_STEP * height || (this.lastFar && atEnd);
+    const fast = far && this.lastFar && now - this.lastAt <= FAST_WITHIN_MS;
+    this.lastTop = top;
+    this.lastAt = now;
+    this.lastFar = far;
+    if (fast) {
+      clearTimeout(this.settleTimer);
+      this.settleTimer = setTimeout(this.settle, SETTLE_MS);
+    }
+    this.update(top, fast);
+  };
+
+  /** Fills the rows left empty while the list moved fast. */
+  private readonly settle = () => {
+    this.lastFar = false;
+    if (this.active.some((slot) => slot.blank)) this.update(this.options.scroller.scrollTop);
   };
 
   private range(top: number): [first: number, last: number] {
@@ -132,8 +173,8 @@ export class RowPool {
     ];
   }
 
-  /** Fills the rows for the scroll position `top`. */
-  private update(top: number): void {
+  /** Fills the rows for the scroll position `top`; while `fast`, the new ones stand empty. */
+  private update(top: number, fast = false): void {
     if (this.destroyed) return;
     const { container } = this.options;
     const [first, last] = this.range(top);
@@ -168,12 +209,21 @@ export class RowPool {
         slot = free[reuse++] ?? this.createSlot();
         slot.index = index;
         fresh.add(slot);
-      }
+      } else if (slot.blank && !fast) fresh.add(slot);
       wanted.push(slot);
     }
-    // Released first: what one refilled row gives up, another may take.
-    for (const slot of fresh) slot.view.release?.();
-    for (const slot of fresh) slot.view.show(slot.index);
+    if (fast) for (const slot of fresh) this.blank(slot, true);
+    else {
+      // Released first: what one refilled row gives up, another may take.
+      for (const slot of fresh) slot.view.release?.();
+      for (const slot of fresh) {
+        slot.view.show(slot.index);
+        this.blank(slot, false);
+        // Observed anew (which starts its observation over): a row refilled as tall as before
+        // would otherwise never be reported, and its item would keep the estimate.
+        this.rowObserver?.observe(slot.view.element);
+      }
+    }
     for (const slot of kept.values())
       if (slot.index < first || slot.index > last) wanted.push(slot);
     wanted.sort((a, b) => a.index - b.index);
@@ -199,10 +249,20 @@ export class RowPool {
 
   private createSlot(): Slot {
     const view = this.options.createRow();
-    const slot: Slot = { view, index: -1, top: -1 };
+    const slot: Slot = { view, index: -1, top: -1, blank: false };
     this.slotOf.set(view.element, slot);
     this.rowObserver?.observe(view.element);
     return slot;
+  }
+
+  private blank(slot: Slot, blank: boolean): void {
+    if (slot.blank === blank) return;
+    slot.blank = blank;
+    const element = slot.view.element;
+    element.classList.toggle(BLANK_CLASS, blank);
+    // What an empty row still holds belongs to another item.
+    if (blank) element.setAttribute("aria-hidden", "true");
+    else element.removeAttribute("aria-hidden");
   }
 
   /** Writes the rows' offsets and the container's height where they changed. */
@@ -242,7 +302,8 @@ export class RowPool {
     let changed = false;
     for (const entry of entries) {
       const slot = this.slotOf.get(entry.target);
-      if (!slot || slot.index < 0) continue;
+      // An empty row is as tall as what it last showed, not as its item.
+      if (!slot || slot.index < 0 || slot.blank) continue;
       const box = entry.borderBoxSize?.[0];
       const height = box ? box.blockSize : (entry.target as HTMLElement).offsetHeight;
       // A hidden row reads 0; no card is that short.
