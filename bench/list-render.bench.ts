@@ -94,6 +94,8 @@ interface Sample {
   /** Cards in the document to their first painted frame: layout and paint. */
   cardsToPaint: number;
   rows: number;
+  /** The bare engine on the same body, in the same page at 4× CPU: fetch, bytes, text, JSON.parse. */
+  bare: number;
 }
 
 declare global {
@@ -187,7 +189,9 @@ function printScrolls(): void {
         `${share.map((p) => p.toFixed(1) + " %").join(", ")} frames dropped, longest gap ` +
         `${runs.map((s) => s.longest.toFixed(0) + " ms").join(", ")} over ${runs.map((s) => s.frames).join(", ")} frames, ` +
         `${runs.map((s) => s.empty).join(", ")} of them with empty rows` +
-        runs.map((s) => (s.late.length ? `; frames over 50 ms: ${s.late.join(", ")}` : "")).join("") +
+        runs
+          .map((s) => (s.late.length ? `; frames over 50 ms: ${s.late.join(", ")}` : ""))
+          .join("") +
         (rate === 4 && screens === 1 ? " (goal ≤ 2 % dropped, longest gap ≤ 50 ms)" : ""),
     );
   }
@@ -302,16 +306,30 @@ async function main(): Promise<void> {
         rows: document.querySelectorAll('[data-testid="record-card"]').length,
       };
     });
+    // The least any app could spend on this body: read it, make it a text, parse it.
+    const bare = await page.evaluate(async (url) => {
+      const start = performance.now();
+      const response = await fetch(url, { cache: "no-store" });
+      JSON.parse(new TextDecoder().decode(await response.arrayBuffer()));
+      return performance.now() - start;
+    }, `${backend.url}${count}/api/news`);
+    // A phone has no pointer resting on the list: the mouse that tapped the tile goes to the app
+    // bar, or every frame would hover a new card.
+    if (scroll) await page.mouse.move(1, 1);
     for (const { rate, screens } of scroll ? STEPS : []) {
       await phoneProfile(page, rate);
       const tracing =
         TRACE && rate === 4 && screens === TRACE_SCREENS ? await startTrace(page) : null;
       const limit = screens === 1 ? FRAMES : Math.min(FRAMES, 600);
-      scrolls.push({ rate, screens, ...(await page.evaluate(scrollThrough, [limit, screens] as [number, number])) });
+      scrolls.push({
+        rate,
+        screens,
+        ...(await page.evaluate(scrollThrough, [limit, screens] as [number, number])),
+      });
       if (tracing) await stopTrace(tracing, TRACE!);
     }
     await context.close();
-    return result;
+    return { ...result, bare };
   }
 
   try {
@@ -336,6 +354,7 @@ async function main(): Promise<void> {
         toCards: median(list.map((s) => s.toCards)),
         cardsToPaint: median(list.map((s) => s.cardsToPaint)),
         rows: Math.max(...list.map((s) => s.rows)),
+        bare: median(list.map((s) => s.bare)),
       };
     });
     for (const s of summary) {
@@ -354,6 +373,11 @@ async function main(): Promise<void> {
       samples.get(10)!.map((s) => s.toPaint),
       "10 items",
       "≤ 1.3×",
+    );
+    console.log(
+      `bare engine on the body (fetch, bytes, text, JSON.parse): ${small.bare.toFixed(1)} and ${large.bare.toFixed(1)} ms; ` +
+        `the least ratio it leaves, the 10-item tap plus the difference: ` +
+        `${((small.toPaint + large.bare - small.bare) / small.toPaint).toFixed(2)}×`,
     );
     console.log(`ratio 10,000 / 10, tap to body read: ${ratio((s) => s.toBody)}`);
     console.log(`ratio 10,000 / 10, body to cards in the document: ${ratio((s) => s.toCards)}`);

@@ -144,7 +144,8 @@ export class RowPool {
     const top = this.options.scroller.scrollTop;
     const now = performance.now();
     // A fast list that meets an end is still fast: it turns or stops there, and a stop settles.
-    const atEnd = top <= 0 || top >= this.sizeWritten - height - 1;
+    this.ensureOffsets();
+    const atEnd = top <= 0 || top >= this.offsets[this.heights.length]! - height - 1;
     const far = Math.abs(top - this.lastTop) >= FAR_STEP * height || (this.lastFar && atEnd);
     const fast = far && this.lastFar && now - this.lastAt <= FAST_WITHIN_MS;
     this.lastTop = top;
