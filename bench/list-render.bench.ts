@@ -14,6 +14,7 @@
 //   --frames N        stops each scroll after N frames
 //   --trace FILE      writes a DevTools trace of the 4× scroll to FILE and prints where its
 //                     main-thread time went (trace events and the JS functions sampled);
+//   --trace-tap FILE  the same for the first tap on the 10,000-item list
 //   --trace-screens S the traced scroll is the one of S screens per frame (1, 0.5 or 0.15);
 //                     TRACE_CATEGORIES=… in the environment replaces the trace's categories
 import { readFileSync, writeFileSync } from "node:fs";
@@ -35,6 +36,7 @@ const SCROLL_ONLY = process.argv.includes("--scroll-only");
 const TRACE = option("--trace");
 const FRAMES = Number(option("--frames") ?? Infinity);
 const TRACE_SCREENS = Number(option("--trace-screens") ?? 1);
+const TRACE_TAP = option("--trace-tap");
 
 // A 1×1 PNG for every cover.
 const PIXEL = Buffer.from(
@@ -96,6 +98,8 @@ interface Sample {
   rows: number;
   /** The bare engine on the same body, in the same page at 4× CPU: fetch, bytes, text, JSON.parse. */
   bare: number;
+  /** The same with the bytes read through a Blob. */
+  bareBlob: number;
 }
 
 declare global {
@@ -108,12 +112,18 @@ declare global {
 function instrument(): void {
   const bench: { tap?: number; body?: number; listed?: number; painted?: number } = {};
   window.__bench = bench;
-  const read = Response.prototype.arrayBuffer;
-  Response.prototype.arrayBuffer = async function (this: Response) {
-    const bytes = await read.call(this);
-    if (this.url.endsWith("/api/news")) bench.body = performance.now();
-    return bytes;
-  };
+  // The body is read whole through one of these.
+  for (const way of ["arrayBuffer", "blob"] as const) {
+    const read = Response.prototype[way] as (this: Response) => Promise<unknown>;
+    Object.defineProperty(Response.prototype, way, {
+      configurable: true,
+      value: async function (this: Response) {
+        const body = await read.call(this);
+        if (this.url.endsWith("/api/news")) bench.body = performance.now();
+        return body;
+      },
+    });
+  }
   document.addEventListener("click", () => (bench.tap ??= performance.now()), true);
   new MutationObserver((_, observer) => {
     if (bench.tap === undefined || !document.querySelector('[data-testid="record-card"]')) return;
@@ -272,6 +282,7 @@ async function main(): Promise<void> {
   const packedEnv = readFileSync(path.join(app.dir, "assets/.env.teloria"), "utf8");
   const browser = await chromium.launch({ executablePath });
 
+  let tapTraced = false;
   async function sample(count: number, scroll = false): Promise<Sample> {
     // Without the web app's worker, whose precache would compete with the measured tap.
     const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
@@ -292,10 +303,15 @@ async function main(): Promise<void> {
     await page.addInitScript(instrument);
     await page.goto(`http://127.0.0.1:${appPort}/`);
     await page.getByTestId("section-grid").waitFor({ timeout: 15_000 });
+    const tapTrace = TRACE_TAP && count === 10_000 && !tapTraced ? await startTrace(page) : null;
     await page.getByRole("button", { name: "Comunicazioni", exact: true }).click();
     await page.waitForFunction(() => window.__bench?.painted !== undefined, null, {
       timeout: 60_000,
     });
+    if (tapTrace) {
+      tapTraced = true;
+      await stopTrace(tapTrace, TRACE_TAP!);
+    }
     const result = await page.evaluate(() => {
       const { tap, body, listed, painted } = window.__bench!;
       return {
@@ -306,12 +322,20 @@ async function main(): Promise<void> {
         rows: document.querySelectorAll('[data-testid="record-card"]').length,
       };
     });
-    // The least any app could spend on this body: read it, make it a text, parse it.
+    // The least any app could spend on this body: read it, make it a text, parse it; the bytes
+    // straight from the answer and through a Blob.
     const bare = await page.evaluate(async (url) => {
-      const start = performance.now();
-      const response = await fetch(url, { cache: "no-store" });
-      JSON.parse(new TextDecoder().decode(await response.arrayBuffer()));
-      return performance.now() - start;
+      const times: number[] = [];
+      for (const viaBlob of [false, true]) {
+        const start = performance.now();
+        const response = await fetch(url, { cache: "no-store" });
+        const bytes = viaBlob
+          ? await (await response.blob()).arrayBuffer()
+          : await response.arrayBuffer();
+        JSON.parse(new TextDecoder().decode(bytes));
+        times.push(performance.now() - start);
+      }
+      return times as [number, number];
     }, `${backend.url}${count}/api/news`);
     // A phone has no pointer resting on the list: the mouse that tapped the tile goes to the app
     // bar, or every frame would hover a new card.
@@ -329,7 +353,7 @@ async function main(): Promise<void> {
       if (tracing) await stopTrace(tracing, TRACE!);
     }
     await context.close();
-    return { ...result, bare };
+    return { ...result, bare: bare[0], bareBlob: bare[1] };
   }
 
   try {
@@ -355,6 +379,7 @@ async function main(): Promise<void> {
         cardsToPaint: median(list.map((s) => s.cardsToPaint)),
         rows: Math.max(...list.map((s) => s.rows)),
         bare: median(list.map((s) => s.bare)),
+        bareBlob: median(list.map((s) => s.bareBlob)),
       };
     });
     for (const s of summary) {
@@ -374,10 +399,12 @@ async function main(): Promise<void> {
       "10 items",
       "≤ 1.3×",
     );
+    const least = (bare: (s: (typeof summary)[number]) => number) =>
+      ((small.toPaint + bare(large) - bare(small)) / small.toPaint).toFixed(2);
     console.log(
-      `bare engine on the body (fetch, bytes, text, JSON.parse): ${small.bare.toFixed(1)} and ${large.bare.toFixed(1)} ms; ` +
-        `the least ratio it leaves, the 10-item tap plus the difference: ` +
-        `${((small.toPaint + large.bare - small.bare) / small.toPaint).toFixed(2)}×`,
+      `bare engine on the body (fetch, bytes, text, JSON.parse): ${small.bare.toFixed(1)} and ${large.bare.toFixed(1)} ms, ` +
+        `through a Blob ${small.bareBlob.toFixed(1)} and ${large.bareBlob.toFixed(1)} ms; the least ratio each leaves ` +
+        `(the 10-item tap plus the difference): ${least((s) => s.bare)}× and ${least((s) => s.bareBlob)}×`,
     );
     console.log(`ratio 10,000 / 10, tap to body read: ${ratio((s) => s.toBody)}`);
     console.log(`ratio 10,000 / 10, body to cards in the document: ${ratio((s) => s.toCards)}`);

@@ -323,7 +323,7 @@ beforeAll(() => {
       headers: {
         get: (name: string) => (name.toLowerCase() === "content-type" ? contentType : null),
       },
-      arrayBuffer: async () => (status === 204 ? new ArrayBuffer(0) : bytes.slice().buffer),
+      blob: async () => new Blob(status === 204 ? [] : [bytes.slice()]),
     };
   }) as unknown as typeof fetch;
 });
