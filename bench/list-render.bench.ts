@@ -322,21 +322,6 @@ async function main(): Promise<void> {
         rows: document.querySelectorAll('[data-testid="record-card"]').length,
       };
     });
-    // The least any app could spend on this body: read it, make it a text, parse it; the bytes
-    // straight from the answer and through a Blob.
-    const bare = await page.evaluate(async (url) => {
-      const times: number[] = [];
-      for (const viaBlob of [false, true]) {
-        const start = performance.now();
-        const response = await fetch(url, { cache: "no-store" });
-        const bytes = viaBlob
-          ? await (await response.blob()).arrayBuffer()
-          : await response.arrayBuffer();
-        JSON.parse(new TextDecoder().decode(bytes));
-        times.push(performance.now() - start);
-      }
-      return times as [number, number];
-    }, `${backend.url}${count}/api/news`);
     // A phone has no pointer resting on the list: the mouse that tapped the tile goes to the app
     // bar, or every frame would hover a new card.
     if (scroll) await page.mouse.move(1, 1);
@@ -352,6 +337,22 @@ async function main(): Promise<void> {
       });
       if (tracing) await stopTrace(tracing, TRACE!);
     }
+    // The least any app could spend on this body: read it, make it a text, parse it; the bytes
+    // straight from the answer and through a Blob. After the scrolls, whose frames its garbage
+    // would otherwise burden.
+    const bare = await page.evaluate(async (url) => {
+      const times: number[] = [];
+      for (const viaBlob of [false, true]) {
+        const start = performance.now();
+        const response = await fetch(url, { cache: "no-store" });
+        const bytes = viaBlob
+          ? await (await response.blob()).arrayBuffer()
+          : await response.arrayBuffer();
+        JSON.parse(new TextDecoder().decode(bytes));
+        times.push(performance.now() - start);
+      }
+      return times as [number, number];
+    }, `${backend.url}${count}/api/news`);
     await context.close();
     return { ...result, bare: bare[0], bareBlob: bare[1] };
   }
