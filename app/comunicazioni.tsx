@@ -1,9 +1,7 @@
 import { ComunicazioneDetailPage } from "./comunicazioni_detail";
 import type { Comunicazione } from "./interfaces/comunicazione";
 import { useNavigator } from "./navigation";
-import { formatShortDate } from "./utils/dates";
-import { pictureAddress } from "./widgets/cover-image";
-import { RecordListPage } from "./widgets/record-list";
+import { coveredCard, RecordListPage } from "./widgets/record-list";
 import { type Rerunnable, useRerun } from "./widgets/retry";
 
 export function ListaComunicazioni({
@@ -18,13 +16,11 @@ export function ListaComunicazioni({
       title="Lista Comunicazioni"
       pending={current}
       onRetry={retry}
-      card={(comunicazione: Comunicazione) => ({
-        title: comunicazione.title,
-        subtitle: comunicazione.description,
-        date: formatShortDate(comunicazione.createdAt),
-        coverUrl: pictureAddress(comunicazione.coverPath),
-        onTap: () => nav.push(() => <ComunicazioneDetailPage comunicazione={comunicazione} />),
-      })}
+      card={(comunicazione: Comunicazione) =>
+        coveredCard(comunicazione, () =>
+          nav.push(() => <ComunicazioneDetailPage comunicazione={comunicazione} />),
+        )
+      }
     />
   );
 }

@@ -4,11 +4,9 @@ import type { News } from "./interfaces/news";
 import { useNavigator } from "./navigation";
 import { NewsDetailPage } from "./news_detail";
 import { debugLog } from "./platform";
-import { formatShortDate } from "./utils/dates";
 import { errorText } from "./utils/errors";
-import { pictureAddress } from "./widgets/cover-image";
 import { usePending } from "./widgets/pending";
-import { RecordListPage } from "./widgets/record-list";
+import { coveredCard, RecordListPage } from "./widgets/record-list";
 import { type Rerunnable, useRerun } from "./widgets/retry";
 
 // One line per failed request, however often the screen is built over it.
@@ -41,13 +39,7 @@ export function ListaNews({ news }: { news: Rerunnable<News[]> }) {
       title="Lista News"
       pending={current}
       onRetry={retry}
-      card={(item: News) => ({
-        title: item.title,
-        subtitle: item.description,
-        date: formatShortDate(item.createdAt),
-        coverUrl: pictureAddress(item.coverPath),
-        onTap: () => nav.push(() => <NewsDetailPage news={item} />),
-      })}
+      card={(item: News) => coveredCard(item, () => nav.push(() => <NewsDetailPage news={item} />))}
     />
   );
 }

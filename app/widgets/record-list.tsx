@@ -4,6 +4,8 @@ import { Box, GlobalStyles, type Theme } from "@mui/material";
 import { useId, useLayoutEffect, useRef } from "react";
 
 import { css, serviceScreenColors } from "../utils/color";
+import { formatShortDate, type TimestampFields } from "../utils/dates";
+import { pictureAddress } from "./cover-image";
 import { Centered, PendingView } from "./pending";
 import { BLANK_CLASS, PINNED_CLASS, RowPool, type RowView } from "./row-pool";
 import { Scaffold } from "./scaffold";
@@ -23,6 +25,25 @@ export interface RecordCardProps {
   /** Address of the leading circle's picture; no circle without it. */
   coverUrl?: string;
   onTap: () => void;
+}
+
+/** A communication or a news item, as its card shows it. */
+interface CoveredRecord {
+  readonly title: string;
+  readonly description: string;
+  readonly coverPath: string;
+  readonly createdAt: TimestampFields;
+}
+
+/** The card of a communication or a news item: one design for both lists. */
+export function coveredCard(record: CoveredRecord, onTap: () => void): RecordCardProps {
+  return {
+    title: record.title,
+    subtitle: record.description,
+    date: formatShortDate(record.createdAt),
+    coverUrl: pictureAddress(record.coverPath),
+    onTap,
+  };
 }
 
 // The cards are plain elements styled by one sheet: a list scrolled fast refills a screenful of
@@ -145,7 +166,7 @@ class Covers {
 
   constructor(private readonly limit: number) {}
 
-  /** The element of `url`, or none while another row shows it. */
+  /** The element of `url`; a new one while another row shows the kept one. */
   take(url: string): HTMLImageElement {
     const cached = this.byUrl.get(url);
     if (cached && !cached.isConnected) {
