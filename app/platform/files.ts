@@ -118,6 +118,8 @@ function fromBase64(text: string): Uint8Array {
 // iOS): what is left there is still read, listed and removed, so no waiting reading is lost.
 const HOME = Directory.LibraryNoCloud;
 const FORMER = Directory.Data;
+/** Where a photo is looked for, the current folder first. */
+const FOLDERS = [HOME, FORMER];
 
 export const nativeFiles: DeviceFiles = {
   async write(name, bytes) {
@@ -138,22 +140,23 @@ export const nativeFiles: DeviceFiles = {
   },
   async read(name) {
     const path = `${DIR}/${checkName(name)}`;
-    let file;
-    try {
-      file = await Filesystem.readFile({ path, directory: HOME });
-    } catch (error) {
+    let failure: unknown;
+    for (const directory of FOLDERS) {
       try {
-        file = await Filesystem.readFile({ path, directory: FORMER });
-      } catch {
-        throw error;
+        const { data } = await Filesystem.readFile({ path, directory });
+        return typeof data === "string"
+          ? fromBase64(data)
+          : new Uint8Array(await data.arrayBuffer());
+      } catch (error) {
+        // The current folder's failure is the one told.
+        failure ??= error;
       }
     }
-    const { data } = file;
-    return typeof data === "string" ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    throw failure;
   },
   async remove(name) {
     const path = `${DIR}/${checkName(name)}`;
-    for (const directory of [HOME, FORMER]) {
+    for (const directory of FOLDERS) {
       try {
         await Filesystem.deleteFile({ path, directory });
       } catch {
@@ -163,7 +166,7 @@ export const nativeFiles: DeviceFiles = {
   },
   async list() {
     const names = new Set<string>();
-    for (const directory of [HOME, FORMER]) {
+    for (const directory of FOLDERS) {
       try {
         for (const f of (await Filesystem.readdir({ path: DIR, directory })).files)
           names.add(f.name);
