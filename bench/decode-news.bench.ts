@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.setContent("<script>globalThis.__name = (f) => f;</script>");
-    await page.addScriptTag({ content: await pageBundle("bench/page/decode-news.ts", "Decode") });
+    await page.addScriptTag({ content: await pageBundle("bench/decode-news.page.ts", "Decode") });
     for (const [label, extra] of [
       ["integers only (JSON.parse is exact)", ""],
       [
