@@ -18,12 +18,10 @@ import {
   type WireObject,
   type WireValue,
 } from "../utils/json";
+import { isInt64 } from "../utils/whole-number";
 import type { FieldRule, RecordSchema } from "./schemas";
 
 export type { WireObject };
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 type Value = WireValue | undefined;
 
@@ -44,7 +42,7 @@ function integer(value: Value, key: string): bigint {
   if (value instanceof JsonNumber) {
     const n = integerLiteralValue(value.literal);
     if (n !== undefined) {
-      if (n < INT64_MIN || n > INT64_MAX) throw wrongType(key, "a 64-bit integer", value);
+      if (!isInt64(n)) throw wrongType(key, "a 64-bit integer", value);
       return n;
     }
   }

@@ -3,7 +3,7 @@
 // lower than the one before it (a replaced meter or a wrong reading) makes a gap, never a
 // negative consumption.
 import type { Autolettura } from "../interfaces/autolettura";
-import type { TimestampFields } from "../utils/dates";
+import { daysFromCivil, type TimestampFields } from "../utils/dates";
 
 export interface ConsumptionPeriod {
   readonly from: TimestampFields;
@@ -31,13 +31,8 @@ export type ConsumptionRow = Consumption | ConsumptionGap;
 export const LOWER_READING_REASON =
   "Lettura inferiore alla precedente: contatore sostituito o lettura errata";
 
-// Days from 1970-01-01 in the proleptic Gregorian calendar, for any year.
 function dayNumber({ year, month, day }: TimestampFields): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yoe = y - era * 400;
-  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
-  return era * 146097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719468;
+  return daysFromCivil(year, month, day);
 }
 
 function timeOfDay(t: TimestampFields): number {

@@ -97,7 +97,7 @@ function daysInMonth(year: number, month: number): number {
 }
 
 // Proleptic Gregorian day numbers (days from 1970-01-01), valid for any year.
-function daysFromCivil(year: number, month: number, day: number): number {
+export function daysFromCivil(year: number, month: number, day: number): number {
   const y = month <= 2 ? year - 1 : year;
   const era = Math.floor(y / 400);
   const yoe = y - era * 400;

@@ -1,4 +1,4 @@
-import { parseWholeNumber } from "./whole-number";
+import { parseWholeNumber, readWholeNumber } from "./whole-number";
 
 describe("parseWholeNumber", () => {
   it.each([
@@ -30,5 +30,20 @@ describe("parseWholeNumber", () => {
     "١٢",
   ])("refuses %j", (text) => {
     expect(parseWholeNumber(text)).toBeNull();
+  });
+});
+
+describe("readWholeNumber", () => {
+  it.each([
+    ["9223372036854775808", true, "out of range"],
+    ["-9223372036854775809", true, "out of range"],
+    ["00009223372036854775807", true, 9223372036854775807n],
+    [" 12 ", false, 12n],
+    ["99999999999999999999", false, "out of range"],
+    ["+7", false, null],
+    ["-0", false, null],
+    ["1.5", false, null],
+  ] as const)("reads %j (signed: %s) as %s", (text, signed, expected) => {
+    expect(readWholeNumber(text, { signed })).toBe(expected);
   });
 });
