@@ -2,6 +2,7 @@
 // logo as the app's splash, with the packed environment's colours written in at build time. The
 // app's splash removes it once it shows the same picture; a failed start-up removes it too, so
 // that no screen of the app stays.
+import { colorFromEnvFile, type ThemeColorName } from "./theme.ts";
 
 export const BOOT_SPLASH_ID = "boot-splash";
 
@@ -19,12 +20,9 @@ export function afterFirstPaint(action: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(action));
 }
 
-/** Six hexadecimal digits, as the app's colour reader takes them, else the default. */
-function rgba(value: string | undefined, defaultColor: string, alpha: number): string {
-  const digits = value?.trim();
-  const hex =
-    digits !== undefined && /^[0-9a-fA-F]{6}$/.test(digits) ? digits : defaultColor.slice(1);
-  const n = Number.parseInt(hex, 16);
+/** A colour of the packed environment as CSS with the given opacity. */
+function rgba(env: ReadonlyMap<string, string>, name: ThemeColorName, alpha: number): string {
+  const n = Number.parseInt(colorFromEnvFile(env, name).slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
@@ -51,8 +49,8 @@ export function bootSplashHtml(
   env: ReadonlyMap<string, string>,
   logoSvg: string | null,
 ): { style: string; markup: string } {
-  const from = rgba(env.get("PRIMARY_COLOR"), "#00796B", 0.2);
-  const to = rgba(env.get("SECONDARY_COLOR"), "#00ACC1", 0.6);
+  const from = rgba(env, "primary", 0.2);
+  const to = rgba(env, "secondary", 0.6);
   const style = [
     `#${BOOT_SPLASH_ID}{position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;align-items:center;justify-content:center;background:linear-gradient(to bottom right, ${from}, ${to})}`,
     `#${BOOT_SPLASH_ID}>div{width:200px;height:200px}`,

@@ -1,5 +1,4 @@
 /** The company's presentation video, a short-form YouTube link. */
 export const VIDEO_URL = "https://youtu.be/tLr9Qa2VmXc";
 
-/** The build's flavour identifier. */
-export const FLAVOR = "teloria";
+export { FLAVOR } from "./flavour.ts";

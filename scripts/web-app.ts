@@ -8,8 +8,9 @@ import path from "node:path";
 
 import type { VitePWAOptions } from "vite-plugin-pwa";
 
+import { colorFromEnvFile } from "../app/theme.ts";
+
 const DEFAULT_NAME = "Autolettura";
-const DEFAULT_THEME = "#00796B";
 
 /** The icons drawn for the home screen of a phone or a computer (`npm run assets`). */
 export const ICONS = [
@@ -21,15 +22,10 @@ export const PHOTO_CACHE = "record-photos";
 export const PHOTO_CACHE_ENTRIES = 100;
 export const PHOTO_CACHE_SECONDS = 30 * 24 * 60 * 60;
 
-/** The primary colour as the theme colour: six hex digits, or the app's default. */
-export function themeColor(env: ReadonlyMap<string, string>): string {
-  const value = env.get("PRIMARY_COLOR")?.trim() ?? "";
-  return /^[0-9a-fA-F]{6}$/.test(value) ? `#${value.toUpperCase()}` : DEFAULT_THEME;
-}
-
 export function webAppManifest(env: ReadonlyMap<string, string>): VitePWAOptions["manifest"] {
   const name = env.get("NAME")?.trim() || DEFAULT_NAME;
-  const theme = themeColor(env);
+  // The primary colour, as the app shows it.
+  const theme = colorFromEnvFile(env, "primary");
   return {
     name,
     short_name: name,

@@ -1,4 +1,5 @@
 import { debugLog } from "../platform";
+import { THEME_COLORS, type ThemeColorName } from "../theme";
 import { envValue } from "./env";
 
 /** An opaque colour as a 32-bit ARGB number. */
@@ -44,13 +45,19 @@ export function envColor(key: string, defaultColor: string, alpha?: number): str
   return css(ColorUtils.getColorFromEnv(key, defaultColor), alpha);
 }
 
+/** A colour of the theme table read from the environment now, with its default, as CSS. */
+export function themeColor(name: ThemeColorName, alpha?: number): string {
+  const { key, fallback } = THEME_COLORS[name];
+  return envColor(key, fallback, alpha);
+}
+
 /**
  * The service screens' colours: the app bar's primary, and the body's vertical gradient from it
  * to the secondary (whose default on these screens is "#80CBC4", not the home screen's).
  */
 export function serviceScreenColors(): { primary: string; gradient: string } {
-  const primary = envColor("PRIMARY_COLOR", "#00796B");
-  const secondary = envColor("SECONDARY_COLOR", "#80CBC4");
+  const primary = themeColor("primary");
+  const secondary = themeColor("serviceSecondary");
   return { primary, gradient: `linear-gradient(to bottom, ${primary}, ${secondary})` };
 }
 

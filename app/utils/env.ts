@@ -1,4 +1,5 @@
 // Reader of the flavour's environment file, packed with the app and read once at start-up.
+import { ENV_ASSET } from "../flavour";
 import { platform } from "../platform";
 import { parseEnv } from "./env-format";
 
@@ -24,8 +25,6 @@ export class EnvEmptyFileError extends Error {
     super(`the environment file ${path} is empty`);
   }
 }
-
-export const ENV_ASSET = "assets/.env.teloria";
 
 let values = new Map<string, string>();
 let loaded = false;
