@@ -1,6 +1,6 @@
 import { setPlatform } from "./platform";
 import { colorFromEnvFile, THEME_COLORS, type ThemeColorName } from "./theme";
-import { ColorUtils } from "./utils/color";
+import { themeColorValue } from "./utils/color";
 import { loadEnvText, parseEnv, resetEnv } from "./utils/env";
 
 describe("the build's reading of the theme colours", () => {
@@ -17,7 +17,7 @@ describe("the build's reading of the theme colours", () => {
   // from the app's would flash or mismatch the installed icon's frame.
   it.each([
     "PRIMARY_COLOR=00796b\nSECONDARY_COLOR=aabbcc\nTEXT_COLOR=000000\nSHADOW_COLOR=123456",
-    "PRIMARY_COLOR=  FF5252  ",
+    'PRIMARY_COLOR=" FF5252 "\nSECONDARY_COLOR="1234 "',
     'PRIMARY_COLOR="#00796B"\nSECONDARY_COLOR=GGGGGG',
     "PRIMARY_COLOR=+12345\nSECONDARY_COLOR=12345\nTEXT_COLOR=1234567",
     "PRIMARY_COLOR=\nSHADOW_COLOR=0x1234",
@@ -25,8 +25,7 @@ describe("the build's reading of the theme colours", () => {
   ])("gives the colour the app shows for %j", (file) => {
     loadEnvText(file);
     for (const name of Object.keys(THEME_COLORS) as ThemeColorName[]) {
-      const { key, fallback } = THEME_COLORS[name];
-      const app = ColorUtils.getColorFromEnv(key, fallback) & 0xffffff;
+      const app = themeColorValue(name) & 0xffffff;
       const build = colorFromEnvFile(parseEnv(file), name);
       expect(build).toBe(`#${app.toString(16).padStart(6, "0").toUpperCase()}`);
     }

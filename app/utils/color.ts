@@ -45,10 +45,15 @@ export function envColor(key: string, defaultColor: string, alpha?: number): str
   return css(ColorUtils.getColorFromEnv(key, defaultColor), alpha);
 }
 
-/** A colour of the theme table read from the environment now, with its default, as CSS. */
-export function themeColor(name: ThemeColorName, alpha?: number): string {
+/** A colour of the theme table, read from the environment now with its default. */
+export function themeColorValue(name: ThemeColorName): Color {
   const { key, fallback } = THEME_COLORS[name];
-  return envColor(key, fallback, alpha);
+  return ColorUtils.getColorFromEnv(key, fallback);
+}
+
+/** As themeColorValue, as CSS; `alpha` (0–1) replaces the colour's opacity. */
+export function themeColor(name: ThemeColorName, alpha?: number): string {
+  return css(themeColorValue(name), alpha);
 }
 
 /**
