@@ -104,7 +104,7 @@ const MAX_REDIRECTS = 5;
 
 function noAnswerText(error: unknown, timeoutMs: number): string {
   if (error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError"))
-    return `no answer within ${Math.round(timeoutMs / 1000)} s`;
+    return `no answer within ${timeoutMs / 1000} s`;
   const cause =
     error instanceof Error ? (error.cause as { code?: string; message?: string }) : undefined;
   switch (cause?.code) {
@@ -222,7 +222,8 @@ interface ListSpec {
   calls(items: readonly WireValue[] | undefined, context: Context): Call[];
   /** The calls that decode one element, to look at what the app makes of it. */
   elementCalls(item: WireValue, context: Context): Call[];
-  count(results: readonly Records[], calls: readonly Call[]): string;
+  /** `results` holds undefined for a call that failed. */
+  count(results: readonly (Records | undefined)[], calls: readonly Call[]): string;
   /** Statuses that are a documented answer here rather than a failure. */
   accepted?(status: number): string | undefined;
 }
@@ -232,7 +233,12 @@ interface Context {
 }
 
 const one = (run: () => Promise<Records>): Call[] => [{ label: "", run }];
-const total = (results: readonly Records[]) => String(results.reduce((n, r) => n + r.length, 0));
+const total = (results: readonly (Records | undefined)[]) => {
+  const failed = results.filter((r) => r === undefined).length;
+  const n = String(results.reduce((sum, r) => sum + (r?.length ?? 0), 0));
+  if (failed === 0) return n;
+  return results.length === 1 ? "fails" : `${n} (${failed} of ${results.length} fail)`;
+};
 
 /** The badge number a meter reader's "id" matches, if any: the app compares numerically. */
 function badgeOf(item: WireValue): bigint | undefined {
@@ -301,7 +307,7 @@ const LISTS: readonly ListSpec[] = [
       },
     ],
     count: (results) =>
-      `${results[0]?.length ?? 0} news, ${results[1]?.length ?? 0} communications`,
+      `${results[0]?.length ?? "failing"} news, ${results[1]?.length ?? "failing"} communications`,
   },
   {
     name: "GET api/documents",
@@ -543,8 +549,10 @@ async function corsOfOthers(
   }
   if (missing.length > 0) {
     r.cors = `missing for ${missing.join(", ")}`;
-    for (const origin of missing)
-      fail(r, `no Access-Control-Allow-Origin for ${origin}: ${whoIs(origin)} gets no answer`);
+    fail(
+      r,
+      `no Access-Control-Allow-Origin for ${missing.join(", ")}: ${missing.map(whoIs).join(", ")} ${missing.length > 1 ? "get" : "gets"} no answer`,
+    );
   }
 }
 
@@ -552,7 +560,7 @@ async function checkList(
   spec: ListSpec,
   o: Settings,
   context: Context,
-): Promise<{ report: EndpointReport; items?: readonly WireValue[]; results?: Records[] }> {
+): Promise<{ report: EndpointReport; results?: (Records | undefined)[] }> {
   const url = new URL(spec.path, o.base).href;
   const r = report(spec.name, url);
   const answer = await send(url, { origin: o.origins[0]!, follow: true }, o.timeoutMs);
@@ -595,7 +603,7 @@ async function checkList(
   }
 
   const listCalls = calls(items);
-  const results: Records[] = [];
+  const results: (Records | undefined)[] = [];
   const broken = new Map<number, { error: string; labels: string[] }>();
   for (const call of listCalls) {
     let asked: string | undefined;
@@ -607,7 +615,7 @@ async function checkList(
         }, call.run),
       );
     } catch (error) {
-      results.push([]);
+      results.push(undefined);
       // The first element that fails this call, found by giving the call one element at a time.
       let found = false;
       for (const [i, item] of items.entries()) {
@@ -680,7 +688,7 @@ async function checkList(
     "info",
     "integer(s) beyond 2^53, read exactly by the app (a client on doubles would round them)",
   );
-  return { report: r, items, results };
+  return { report: r, results };
 }
 
 const PREFLIGHT_HEADERS = "content-type";
@@ -694,7 +702,7 @@ function listed(value: string | null, wanted: string): boolean {
 async function checkPreflight(o: Settings): Promise<EndpointReport> {
   const url = new URL("api/self_readings", o.base).href;
   const r = report("OPTIONS api/self_readings", url);
-  const missing = new Set<string>();
+  const refused = new Map<string, string[]>();
   let keyRefused = false;
   for (const origin of o.origins) {
     const ask = (headers: string) =>
@@ -723,18 +731,21 @@ async function checkPreflight(o: Settings): Promise<EndpointReport> {
     if (!listed(h.get("access-control-allow-headers"), "Content-Type"))
       lacks.push("Access-Control-Allow-Headers with Content-Type");
     if (lacks.length > 0) {
-      missing.add(origin);
-      fail(
-        r,
-        `the upload's preflight from ${origin} has no ${lacks.join(", no ")}: ${whoIs(origin)} cannot send a reading (it waits on the phone as if offline)`,
-      );
+      const what = lacks.join(", no ");
+      refused.set(what, [...(refused.get(what) ?? []), origin]);
       continue;
     }
     const keyed = await ask(`${PREFLIGHT_HEADERS},idempotency-key`);
     if (!listed(keyed.headers.get("access-control-allow-headers"), "Idempotency-Key"))
       keyRefused = true;
   }
-  if (missing.size > 0) r.cors = `missing for ${[...missing].join(", ")}`;
+  const missing = [...refused.values()].flat();
+  if (missing.length > 0) r.cors = `missing for ${missing.join(", ")}`;
+  for (const [what, origins] of refused)
+    fail(
+      r,
+      `the upload's preflight from ${origins.join(", ")} has no ${what}: ${origins.map(whoIs).join(", ")} cannot send a reading (it waits on the phone as if offline)`,
+    );
   if (keyRefused)
     warn(
       r,
