@@ -77,6 +77,8 @@ export interface CheckOptions {
   meter?: Meter;
   /** Sends small readings to this test meter. */
   upload?: Meter;
+  /** The value of API_URL_PHOTO: the records' pictures are loaded from it. */
+  photos?: string;
   timeoutMs?: number;
   onProgress?: (step: number, steps: number, what: string) => void;
 }
@@ -655,7 +657,7 @@ async function checkList(
     if (elementCalls.length === 0 && isJsonObject(item))
       note(
         unseen,
-        `${where}: "id" ${jsonToText(member(item, "id") ?? null)} is no number: no badge number finds it`,
+        `${where}: "id" ${jsonToText(member(item, "id") ?? null)} is not a whole number: no badge number finds it`,
       );
     for (const call of elementCalls) {
       const records = await onAnswer(element, call.run).catch(() => [] as Records);
@@ -895,6 +897,47 @@ async function checkUpload(meter: Meter, o: Settings): Promise<EndpointReport> {
   return r;
 }
 
+const PICTURES_CHECKED = 20;
+
+async function checkPictures(
+  photoBase: string,
+  paths: readonly string[],
+  o: Settings,
+): Promise<EndpointReport> {
+  const r = report("GET pictures", photoBase);
+  r.cors = "not needed";
+  const distinct = [...new Set(paths)].filter((path) => path !== "");
+  const checked = distinct.slice(0, PICTURES_CHECKED);
+  let shown = 0;
+  const missing: Tally = { count: 0 };
+  for (const path of checked) {
+    // As the app forms it: the base followed directly by the record's path.
+    let answer: Answer;
+    try {
+      answer = await send(
+        `${photoBase}${path}`,
+        { origin: o.origins[0]!, follow: true },
+        o.timeoutMs,
+      );
+    } catch (error) {
+      note(
+        missing,
+        `"${path}" (${error instanceof NoAnswer ? `no answer: ${error.message}` : errorText(error)})`,
+      );
+      continue;
+    }
+    r.status ??= answer.status;
+    const type = answer.headers.get("content-type") ?? "none";
+    if (answer.status !== 200) note(missing, `"${path}" (status ${answer.status})`);
+    else if (!/^image\//i.test(type)) note(missing, `"${path}" (Content-Type ${type})`);
+    else shown++;
+  }
+  if (missing.count > 0)
+    warn(r, `${missing.count} picture(s) would not show, the first: ${missing.first}`);
+  r.count = `${shown} of ${checked.length}${distinct.length > checked.length ? ` (${distinct.length} in all)` : ""}`;
+  return r;
+}
+
 /** Checks a backend as the app would use it. Never throws for anything the backend does. */
 export async function checkBackend(options: CheckOptions): Promise<Report> {
   const base = options.base.endsWith("/") ? options.base : `${options.base}/`;
@@ -905,7 +948,8 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
   };
   const readingsMeter = options.meter ?? options.upload;
   const specs = listSpecs(readingsMeter);
-  const steps = specs.length + 1 + (options.upload ? 1 : 0);
+  const steps = specs.length + 1 + (options.upload ? 1 : 0) + (options.photos ? 1 : 0);
+  const pictures: string[] = [];
   const endpoints: EndpointReport[] = [];
   const context: Context = { municipalities: [] };
   const restore = setPlatform({ log: () => {} });
@@ -932,6 +976,10 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
         const checked = await checkList(spec, o, context);
         if (spec.name === "GET api/municipalities" && checked.results?.[0])
           context.municipalities = (checked.results[0] as { name: string }[]).map((m) => m.name);
+        for (const record of checked.results?.flat() ?? []) {
+          const cover = (record as { coverPath?: unknown } | undefined)?.coverPath;
+          if (typeof cover === "string") pictures.push(cover);
+        }
         return checked.report;
       });
     }
@@ -939,6 +987,10 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
       await run("OPTIONS api/self_readings", new URL("api/self_readings", base).href, () =>
         checkPreflight(o),
       );
+    if (unreachable === undefined && options.photos !== undefined) {
+      const photos = options.photos;
+      await run("GET pictures", photos, () => checkPictures(photos, pictures, o));
+    }
     if (unreachable === undefined && options.upload)
       await run("POST api/self_readings", new URL("api/self_readings", base).href, () =>
         checkUpload(options.upload!, o),

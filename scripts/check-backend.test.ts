@@ -52,13 +52,21 @@ describe("against the reference backend", () => {
   afterAll(() => backend.close());
 
   it("passes read-only and with an upload, with a progress line per step", async () => {
-    const readOnly = await run(backend.url, "--meter", "123", "1");
+    const readOnly = await run(
+      backend.url,
+      "--meter",
+      "123",
+      "1",
+      "--photos",
+      `${backend.url}photos/`,
+    );
     expect(readOnly.status).toBe(0);
     expect(readOnly.out).toContain("The app would work with this backend.");
     expect(readOnly.out).not.toMatch(/✖|FAIL/);
     expect(readOnly.err.trim().split("\n")).toEqual(
-      expect.arrayContaining(["[1/8] GET api/municipalities", "[8/8] OPTIONS api/self_readings"]),
+      expect.arrayContaining(["[1/9] GET api/municipalities", "[9/9] GET pictures"]),
     );
+    expect(readOnly.out).toMatch(/GET pictures +200 +- +(\d+) of \1 /);
 
     const upload = await run(backend.url, "--upload", "990001", "1", "--json");
     expect(upload.status).toBe(0);
@@ -135,7 +143,14 @@ describe("against a backend with one fault on each endpoint", () => {
   afterAll(() => close(broken.server));
 
   it("names each fault once and fails", async () => {
-    const { status, out } = await run(broken.url, "--upload", "990001", "1");
+    const { status, out } = await run(
+      broken.url,
+      "--upload",
+      "990001",
+      "1",
+      "--photos",
+      `${broken.url}pics/`,
+    );
     expect(status).toBe(1);
     const faults = [
       "no Access-Control-Allow-Origin for capacitor://localhost: the iPhone app gets no answer",
@@ -155,6 +170,7 @@ describe("against a backend with one fault on each endpoint", () => {
     expect(out).toContain(
       '! 1 date(s) shown otherwise than their text says: element 0 (id 1): "created_at" "2024-03-05T00:30:00+01:00" is shown as 4/3/2024 23:30',
     );
+    expect(out).toContain('! 1 picture(s) would not show, the first: "x" (status 404)');
     expect(out).toMatch(
       /GET api\/meter_readers +200 +utf-8 +fails +ok +Cache-Control: max-age=3600 +FAIL/,
     );

@@ -21,6 +21,8 @@ Read-only unless --upload is given.
                              the answer and the Idempotency-Key behaviour
   --meter CODE PROGRESSIVE   list the readings of this meter (default: the --upload meter, or an
                              unknown meter 0, 0)
+  --photos URL               also load the records' pictures from this address, as the app's
+                             API_URL_PHOTO holds it (the first 20)
   --origin ORIGIN            also check CORS for this origin (the web app's address); repeatable
   --timeout SECONDS          how long to wait for each answer (default 30)
   --json                     print the report as JSON
@@ -32,6 +34,7 @@ export interface Arguments {
   base: string;
   upload?: Meter;
   meter?: Meter;
+  photos?: string;
   origins: string[];
   timeoutMs: number;
   json: boolean;
@@ -55,7 +58,11 @@ export function parseArguments(args: readonly string[]): Arguments {
     if (arg === "--json") parsed.json = true;
     else if (arg === "--upload") parsed.upload = meter(arg);
     else if (arg === "--meter") parsed.meter = meter(arg);
-    else if (arg === "--origin") {
+    else if (arg === "--photos") {
+      parsed.photos = rest.shift();
+      if (parsed.photos === undefined || !/^https?:\/\//i.test(parsed.photos))
+        throw new UsageError("--photos takes an http or https address");
+    } else if (arg === "--origin") {
       const origin = rest.shift();
       if (origin === undefined || !/^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(origin))
         throw new UsageError(`--origin takes an origin such as https://app.example.net`);
@@ -152,6 +159,7 @@ export async function main(
     origins: [...WEBVIEW_ORIGINS, ...parsed.origins],
     meter: parsed.meter,
     upload: parsed.upload,
+    photos: parsed.photos,
     timeoutMs: parsed.timeoutMs,
     onProgress: (step, steps, what) => {
       const line = `[${step}/${steps}] ${what}`;
