@@ -56,6 +56,8 @@ export interface EndpointReport {
 
 export interface Report {
   base: string;
+  /** Set when the address given does not end in "/": the app would not put a "/" in between. */
+  baseNote?: string;
   origins: readonly string[];
   /** Set when the backend gave no answer at all: nothing else was checked. */
   unreachable?: string;
@@ -152,9 +154,11 @@ async function send(url: string, how: Send, timeoutMs: number): Promise<Answer> 
     const location = response.headers.get("location");
     if (how.follow && response.status >= 300 && response.status < 400 && location !== null) {
       await response.body?.cancel().catch(() => undefined);
-      if (hop === MAX_REDIRECTS) throw new NoAnswer(`more than ${MAX_REDIRECTS} redirects`);
-      at = new URL(location, at).href;
-      continue;
+      // Past the app's limit the last redirect stands as the answer, a status the app refuses.
+      if (hop < MAX_REDIRECTS) {
+        at = new URL(location, at).href;
+        continue;
+      }
     }
     let bytes: Uint8Array;
     try {
@@ -725,15 +729,14 @@ async function checkPreflight(o: Settings): Promise<EndpointReport> {
     r.status ??= answer.status;
     const h = answer.headers;
     const lacks: string[] = [];
-    if (answer.status < 200 || answer.status > 299)
-      lacks.push(`a 2xx status (got ${answer.status})`);
-    if (!corsOk(h, origin)) lacks.push("Access-Control-Allow-Origin");
+    if (answer.status < 200 || answer.status > 299) lacks.push(`status ${answer.status}, not 2xx`);
+    if (!corsOk(h, origin)) lacks.push("no Access-Control-Allow-Origin");
     if (!listed(h.get("access-control-allow-methods"), "POST"))
-      lacks.push("Access-Control-Allow-Methods with POST");
+      lacks.push("no Access-Control-Allow-Methods with POST");
     if (!listed(h.get("access-control-allow-headers"), "Content-Type"))
-      lacks.push("Access-Control-Allow-Headers with Content-Type");
+      lacks.push("no Access-Control-Allow-Headers with Content-Type");
     if (lacks.length > 0) {
-      const what = lacks.join(", no ");
+      const what = lacks.join(", ");
       refused.set(what, [...(refused.get(what) ?? []), origin]);
       continue;
     }
@@ -746,7 +749,7 @@ async function checkPreflight(o: Settings): Promise<EndpointReport> {
   for (const [what, origins] of refused)
     fail(
       r,
-      `the upload's preflight from ${origins.join(", ")} has no ${what}: ${origins.map(whoIs).join(", ")} cannot send a reading (it waits on the phone as if offline)`,
+      `the upload's preflight from ${origins.join(", ")}: ${what}: ${origins.map(whoIs).join(", ")} cannot send a reading (it waits on the phone as if offline)`,
     );
   if (keyRefused)
     warn(
@@ -999,8 +1002,12 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
     resetEnv();
     restore();
   }
-  if (unreachable !== undefined)
-    return { base, origins: o.origins, unreachable, endpoints: [], ok: false };
+  const baseNote =
+    base === options.base
+      ? undefined
+      : `${options.base} does not end in "/": an API_URL of that value would ask for ${options.base}api/news; checked as ${base}`;
+  const head = { base, ...(baseNote === undefined ? {} : { baseNote }), origins: o.origins };
+  if (unreachable !== undefined) return { ...head, unreachable, endpoints: [], ok: false };
   const ok = endpoints.every((e) => e.findings.every((f) => f.level !== "fail"));
-  return { base, origins: o.origins, endpoints, ok };
+  return { ...head, endpoints, ok };
 }

@@ -68,10 +68,13 @@ describe("against the reference backend", () => {
     );
     expect(readOnly.out).toMatch(/GET pictures +200 +- +(\d+) of \1 /);
 
-    const upload = await run(backend.url, "--upload", "990001", "1", "--json");
+    // Given without its final "/", the address is checked with one, and the report says so.
+    const upload = await run(backend.url.slice(0, -1), "--upload", "990001", "1", "--json");
     expect(upload.status).toBe(0);
     const report = JSON.parse(upload.out) as Report;
     expect(report.ok).toBe(true);
+    expect(report.base).toBe(backend.url);
+    expect(report.baseNote).toContain('does not end in "/"');
     const post = report.endpoints.find((e) => e.name === "POST api/self_readings")!;
     expect(post.status).toBe(200);
     expect(post.findings.map((f) => f.text)).toEqual(
@@ -160,7 +163,7 @@ describe("against a backend with one fault on each endpoint", () => {
       "the body: FormatException: the body is not valid UTF-8",
       'element 0 (id 7.0) fails badge 7: JsonTypeError: "id" must be an integer, found 7.0',
       'element 0 (id 1) fails the list: FormatException: Invalid date format: "2024-02-30T10:00:00Z"',
-      "has no Access-Control-Allow-Headers with Content-Type",
+      ": no Access-Control-Allow-Headers with Content-Type: the Android app, the iPhone app cannot send a reading",
       "a reading of 1 for meter (990001, 1) was answered 201: the reading is dropped",
     ];
     for (const fault of faults) expect(occurrences(out, fault), fault).toBe(1);

@@ -101,6 +101,7 @@ export function formatReport(report: Report): string {
     return `Cannot reach the backend at ${report.base}: ${report.unreachable}\n`;
   const lines: string[] = [
     `Backend ${report.base}, as the app sees it from ${report.origins.join(", ")}`,
+    ...(report.baseNote === undefined ? [] : [`! ${report.baseNote}`]),
     "",
   ];
   for (const endpoint of report.endpoints) {
