@@ -586,13 +586,21 @@ async function checkList(
       info(r, documented);
       return { report: r };
     }
-    const error = await onAnswer(answer, calls()[0]!.run).then(
+    // A status outside 200 to 599 cannot be handed to the services; the app fails on it too.
+    const inRange = answer.status >= 200 && answer.status <= 599;
+    const error = await (inRange ? onAnswer(answer, calls()[0]!.run) : Promise.resolve()).then(
       () => undefined,
       (e: unknown) => e,
     );
+    const retryAfter = answer.headers.get("retry-after");
     fail(
       r,
-      `status ${answer.status}: the app shows "Errore: ${error instanceof ApiException ? errorText(error) : String(error)}"`,
+      (error instanceof ApiException
+        ? `status ${answer.status}: the app shows "Errore: ${errorText(error)}"`
+        : `status ${answer.status}: the list fails in the app`) +
+        (retryAfter === null
+          ? ""
+          : ` (Retry-After: ${retryAfter}; the customer may tap "Riprova")`),
     );
     return { report: r };
   }
@@ -964,11 +972,15 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
     try {
       endpoints.push(await check());
     } catch (error) {
-      if (!(error instanceof NoAnswer)) throw error;
-      // Nothing answered the first request: the rest would say the same.
-      if (endpoints.length === 0) unreachable = error.message;
       const r = report(what, url);
-      fail(r, `no answer: ${error.message}`);
+      if (error instanceof NoAnswer) {
+        // Nothing answered the first request: the rest would say the same.
+        if (endpoints.length === 0) unreachable = error.message;
+        fail(r, `no answer: ${error.message}`);
+      } else {
+        // An answer past what the checker itself can read (a status outside 200 to 599).
+        fail(r, `this answer could not be checked: ${errorText(error)}`);
+      }
       endpoints.push(r);
     }
   };
