@@ -98,6 +98,8 @@ interface Answer {
   status: number;
   headers: Headers;
   bytes: Uint8Array;
+  /** Every answer on the way, redirects first, with the Origin its request carried. */
+  hops: { headers: Headers; origin: string }[];
 }
 
 /** No answer at all: refused, not resolved, reset, timed out. */
@@ -138,12 +140,14 @@ interface Send {
 
 async function send(url: string, how: Send, timeoutMs: number): Promise<Answer> {
   let at = url;
+  let origin = how.origin;
+  const hops: Answer["hops"] = [];
   for (let hop = 0; ; hop++) {
     let response: Response;
     try {
       response = await realFetch(at, {
         method: how.method ?? "GET",
-        headers: { ...how.headers, Origin: how.origin },
+        headers: { ...how.headers, Origin: origin },
         body: how.body === undefined ? undefined : new Blob([how.body as Uint8Array<ArrayBuffer>]),
         redirect: "manual",
         signal: AbortSignal.timeout(timeoutMs),
@@ -152,13 +156,20 @@ async function send(url: string, how: Send, timeoutMs: number): Promise<Answer> 
       throw new NoAnswer(noAnswerText(error, timeoutMs));
     }
     const location = response.headers.get("location");
-    if (how.follow && response.status >= 300 && response.status < 400 && location !== null) {
+    // Past the app's limit the last redirect stands as the answer, a status the app refuses.
+    const next =
+      how.follow && response.status >= 300 && response.status < 400 && hop < MAX_REDIRECTS
+        ? location === null
+          ? null
+          : URL.parse(location, at)
+        : null;
+    hops.push({ headers: response.headers, origin });
+    if (next !== null) {
       await response.body?.cancel().catch(() => undefined);
-      // Past the app's limit the last redirect stands as the answer, a status the app refuses.
-      if (hop < MAX_REDIRECTS) {
-        at = new URL(location, at).href;
-        continue;
-      }
+      // A browser sends "Origin: null" once a redirect has crossed to another origin.
+      if (next.origin !== new URL(at).origin) origin = "null";
+      at = next.href;
+      continue;
     }
     let bytes: Uint8Array;
     try {
@@ -166,7 +177,7 @@ async function send(url: string, how: Send, timeoutMs: number): Promise<Answer> 
     } catch (error) {
       throw new NoAnswer(`the body was cut off (${noAnswerText(error, timeoutMs)})`);
     }
-    return { url: at, status: response.status, headers: response.headers, bytes };
+    return { url: at, status: response.status, headers: response.headers, bytes, hops };
   }
 }
 
@@ -208,6 +219,7 @@ function jsonAnswer(url: string, text: string): Answer {
     status: 200,
     headers: new Headers({ "content-type": "application/json; charset=utf-8" }),
     bytes: new TextEncoder().encode(text),
+    hops: [],
   };
 }
 
@@ -412,6 +424,11 @@ function charsetFindings(answer: Answer): { charset: string; findings: Finding[]
   return { charset: named ?? "none", findings };
 }
 
+/** The origins whose answers on the way lack CORS: the browser stops at the first. */
+function corsLacking(answer: Answer): string[] {
+  return answer.hops.filter((hop) => !corsOk(hop.headers, hop.origin)).map((hop) => hop.origin);
+}
+
 function corsOk(headers: Headers, origin: string): boolean {
   const allowed = headers.get("access-control-allow-origin")?.trim();
   return allowed === "*" || allowed === origin;
@@ -541,23 +558,26 @@ async function corsOfOthers(
   again: (origin: string) => Promise<Answer>,
 ): Promise<void> {
   const missing: string[] = [];
+  let crossed = false;
   for (const [i, origin] of origins.entries()) {
-    let headers = first.headers;
+    let answer = first;
     if (i > 0) {
       try {
-        headers = (await again(origin)).headers;
+        answer = await again(origin);
       } catch (error) {
         fail(r, `from ${origin}: ${errorText(error)}`);
         continue;
       }
     }
-    if (!corsOk(headers, origin)) missing.push(origin);
+    const lacking = corsLacking(answer);
+    if (lacking.length > 0) missing.push(origin);
+    if (lacking.includes("null")) crossed = true;
   }
   if (missing.length > 0) {
     r.cors = `missing for ${missing.join(", ")}`;
     fail(
       r,
-      `no Access-Control-Allow-Origin for ${missing.join(", ")}: ${missing.map(whoIs).join(", ")} ${missing.length > 1 ? "get" : "gets"} no answer`,
+      `no Access-Control-Allow-Origin for ${missing.join(", ")}${crossed ? ' (after a redirect to another origin the browser sends "Origin: null": allow "*")' : ""}: ${missing.map(whoIs).join(", ")} ${missing.length > 1 ? "get" : "gets"} no answer`,
     );
   }
 }

@@ -89,6 +89,57 @@ describe("against the reference backend", () => {
     expect(again.out).toContain("a reading of 3 for meter (990001, 1) was accepted");
     expect(again.out).toMatch(/GET api\/self_readings +200 +utf-8 +2 /);
   });
+
+  it("follows redirects of a GET as a browser does: up to five, CORS on each", async () => {
+    const front = await serve((req, res) => {
+      const url = new URL(req.url!, "http://x");
+      const cors = { "access-control-allow-origin": "*" };
+      const hop = Number(url.searchParams.get("hop") ?? "0");
+      if (url.pathname.startsWith("/loop/")) {
+        url.searchParams.set("hop", String(hop + 1));
+        res.writeHead(302, { ...cors, location: `${url.pathname}?${url.searchParams}` }).end();
+      } else if (url.pathname.startsWith("/old/")) {
+        res.writeHead(301, { ...cors, location: req.url!.slice("/old".length) }).end();
+      } else if (url.pathname.startsWith("/cross/")) {
+        res
+          .writeHead(307, {
+            ...cors,
+            location: `${backend.url}${req.url!.slice("/cross/".length)}`,
+          })
+          .end();
+      } else {
+        // The reference backend behind this one's address.
+        void fetch(`${backend.url}${req.url!.slice(1)}`, {
+          headers: { origin: req.headers.origin ?? "" },
+        }).then(async (answer) => {
+          res.writeHead(answer.status, Object.fromEntries(answer.headers));
+          res.end(Buffer.from(await answer.arrayBuffer()));
+        });
+      }
+    });
+    try {
+      const moved = JSON.parse((await run(`${front.url}old/`, "--json")).out) as Report;
+      expect(moved.endpoints[0]!.findings).toEqual([
+        {
+          level: "info",
+          text: `redirected to ${front.url}api/municipalities (the app follows up to 5)`,
+        },
+      ]);
+      const crossed = await run(`${front.url}cross/`);
+      expect(crossed.out).toContain(
+        "GET api/news: FAIL\n  · redirected to " +
+          `${backend.url}api/news (the app follows up to 5)\n` +
+          '  ✖ no Access-Control-Allow-Origin for https://localhost, capacitor://localhost (after a redirect to another origin the browser sends "Origin: null": allow "*")',
+      );
+      const looping = await run(`${front.url}loop/`);
+      expect(looping.status).toBe(1);
+      expect(looping.out).toContain(
+        '✖ status 302: the app shows "Errore: Exception: Failed to load news items"',
+      );
+    } finally {
+      await close(front.server);
+    }
+  });
 });
 
 describe("against a backend with one fault on each endpoint", () => {
