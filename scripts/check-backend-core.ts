@@ -874,9 +874,16 @@ async function checkUpload(meter: Meter, o: Settings): Promise<EndpointReport> {
   const after = await lookup();
   const stored = after?.filter((reading) => reading.value === value) ?? [];
   if (after === undefined) fail(r, "the meter's readings could not be listed after the upload");
-  else if (stored.length === 0)
-    fail(r, `the accepted reading of ${value} is not in the meter's readings`);
-  else {
+  else if (stored.length === 0) {
+    const pastDoubles = [userCode, progressive].some((n) => BigInt(Number(n)) !== n);
+    fail(
+      r,
+      `the accepted reading of ${value} is not in the meter's readings` +
+        (pastDoubles
+          ? " (the meter's numbers are past 2^53: a backend that reads JSON numbers as doubles files it under another meter)"
+          : ""),
+    );
+  } else {
     const reading = stored.at(-1)!;
     if (reading.status !== "accepted")
       info(r, `it is listed with status "${reading.status}": the app shows it as refused`);

@@ -90,6 +90,22 @@ describe("against the reference backend", () => {
     expect(again.out).toMatch(/GET api\/self_readings +200 +utf-8 +2 /);
   });
 
+  it("checks the web app's own origin when given one", async () => {
+    const allowed = await run(backend.url, "--origin", "http://localhost:5173");
+    expect(allowed.status).toBe(0);
+    const other = await run(backend.url, "--origin", "http://localhost:9999");
+    expect(other.status).toBe(1);
+    expect(
+      occurrences(
+        other.out,
+        "✖ no Access-Control-Allow-Origin for http://localhost:9999: the web app at http://localhost:9999 gets no answer",
+      ),
+    ).toBe(7);
+    expect(other.out).toContain(
+      "✖ the upload's preflight from http://localhost:9999: no Access-Control-Allow-Origin:",
+    );
+  });
+
   it("follows redirects of a GET as a browser does: up to five, CORS on each", async () => {
     const front = await serve((req, res) => {
       const url = new URL(req.url!, "http://x");
