@@ -233,7 +233,7 @@ interface Call {
   run: () => Promise<Records>;
 }
 
-interface ListSpec {
+interface ListRequest {
   name: string;
   path: string;
   /** The calls the app makes on this answer. */
@@ -269,7 +269,7 @@ function badgeOf(item: WireValue): bigint | undefined {
   return Number.isSafeInteger(n) ? BigInt(n) : undefined;
 }
 
-function readingsSpec(meter: Meter | undefined): ListSpec {
+function readingsRequest(meter: Meter | undefined): ListRequest {
   const { userCode, progressive } = meter ?? { userCode: 0n, progressive: 0n };
   return {
     name: "GET api/self_readings",
@@ -284,7 +284,7 @@ function readingsSpec(meter: Meter | undefined): ListSpec {
   };
 }
 
-const LISTS: readonly ListSpec[] = [
+const LISTS: readonly ListRequest[] = [
   {
     name: "GET api/municipalities",
     path: "api/municipalities",
@@ -367,8 +367,8 @@ const LISTS: readonly ListSpec[] = [
 ];
 
 /** The lists the app asks for, in the order checked; the readings of `meter`. */
-export function listSpecs(meter?: Meter): readonly ListSpec[] {
-  return [...LISTS, readingsSpec(meter)];
+export function listRequests(meter?: Meter): readonly ListRequest[] {
+  return [...LISTS, readingsRequest(meter)];
 }
 
 // ---- reading an answer --------------------------------------------------------------------
@@ -583,12 +583,12 @@ async function corsOfOthers(
 }
 
 async function checkList(
-  spec: ListSpec,
+  list: ListRequest,
   o: Settings,
   context: Context,
 ): Promise<{ report: EndpointReport; results?: (Records | undefined)[] }> {
-  const url = new URL(spec.path, o.base).href;
-  const r = report(spec.name, url);
+  const url = new URL(list.path, o.base).href;
+  const r = report(list.name, url);
   const answer = await send(url, { origin: o.origins[0]!, follow: true }, o.timeoutMs);
   r.status = answer.status;
   r.caching = cachingOf(answer.headers);
@@ -599,9 +599,9 @@ async function checkList(
   );
 
   // The services' own request: the address they build must be the one asked here.
-  const calls = (items?: readonly WireValue[]) => spec.calls(items, context);
+  const calls = (items?: readonly WireValue[]) => list.calls(items, context);
   if (answer.status !== 200) {
-    const documented = spec.accepted?.(answer.status);
+    const documented = list.accepted?.(answer.status);
     if (documented !== undefined) {
       info(r, documented);
       return { report: r };
@@ -666,7 +666,7 @@ async function checkList(
       }
       if (!found) fail(r, `${call.label === "" ? "the list" : call.label}: ${errorText(error)}`);
     }
-    if (asked !== undefined && new URL(asked).href !== new URL(spec.path, o.base).href)
+    if (asked !== undefined && new URL(asked).href !== new URL(list.path, o.base).href)
       fail(r, `the app asks for ${asked}, not ${url}`);
   }
   for (const [i, { error, labels }] of broken)
@@ -674,7 +674,7 @@ async function checkList(
       r,
       `${describe(i, items[i]!)} fails ${labels.length === 0 ? "the list" : labels.join(", ")}: ${error}`,
     );
-  r.count = spec.count(results, listCalls);
+  r.count = list.count(results, listCalls);
 
   // What the app makes of each element that decodes.
   const dates: Tally = { count: 0 };
@@ -685,7 +685,7 @@ async function checkList(
     const where = describe(i, item);
     bigIntegers(item, where, big);
     const element = jsonAnswer(url, `[${jsonToText(item)}]`);
-    const elementCalls = spec.elementCalls(item, context);
+    const elementCalls = list.elementCalls(item, context);
     if (elementCalls.length === 0 && isJsonObject(item))
       note(
         unseen,
@@ -696,7 +696,7 @@ async function checkList(
       for (const record of records) recordChecks(record, item as WireObject, where, dates, rounded);
     }
   }
-  if (spec.name === "GET api/water_analysis" && context.municipalities.length > 0) {
+  if (list.name === "GET api/water_analysis" && context.municipalities.length > 0) {
     for (const [i, item] of items.entries()) {
       const location = isJsonObject(item) ? member(item, "location") : undefined;
       const text = typeof location === "string" ? location : jsonToText(location ?? null);
@@ -985,8 +985,8 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
     timeoutMs: options.timeoutMs ?? 30_000,
   };
   const readingsMeter = options.meter ?? options.upload;
-  const specs = listSpecs(readingsMeter);
-  const steps = specs.length + 1 + (options.upload ? 1 : 0) + (options.photos ? 1 : 0);
+  const lists = listRequests(readingsMeter);
+  const steps = lists.length + 1 + (options.upload ? 1 : 0) + (options.photos ? 1 : 0);
   const pictures: string[] = [];
   const endpoints: EndpointReport[] = [];
   const context: Context = { municipalities: [] };
@@ -1012,11 +1012,11 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
     }
   };
   try {
-    for (const spec of specs) {
+    for (const list of lists) {
       if (unreachable !== undefined) break;
-      await run(spec.name, new URL(spec.path, base).href, async () => {
-        const checked = await checkList(spec, o, context);
-        if (spec.name === "GET api/municipalities" && checked.results?.[0])
+      await run(list.name, new URL(list.path, base).href, async () => {
+        const checked = await checkList(list, o, context);
+        if (list.name === "GET api/municipalities" && checked.results?.[0])
           context.municipalities = (checked.results[0] as { name: string }[]).map((m) => m.name);
         for (const record of checked.results?.flat() ?? []) {
           const cover = (record as { coverPath?: unknown } | undefined)?.coverPath;

@@ -18,7 +18,7 @@ import { AutoletturaApiService } from "../app/services/autolettura-service";
 import { parseDateText } from "../app/utils/dates";
 import { loadEnvText, resetEnv } from "../app/utils/env";
 import { startTestServer, type TestServer } from "../server/test-server";
-import { listSpecs } from "./check-backend-core";
+import { listRequests } from "./check-backend-core";
 
 interface Schema {
   type?: string | string[];
@@ -210,15 +210,15 @@ describe("the document and the app's requests", () => {
     requests.length = 0;
   });
 
-  const lists = listSpecs({ userCode: 1n, progressive: 1n });
+  const lists = listRequests({ userCode: 1n, progressive: 1n });
   const appPaths = Object.entries(doc.paths).filter(
     ([path, item]) => item.get?.tags?.includes("app") && !path.startsWith("/photos/"),
   );
 
   it("lists exactly the GET requests the app makes", async () => {
     const asked = new Set<string>();
-    for (const spec of lists) {
-      for (const call of spec.calls([], { municipalities: [] })) await call.run();
+    for (const list of lists) {
+      for (const call of list.calls([], { municipalities: [] })) await call.run();
       for (const { url } of requests) asked.add(url.pathname);
     }
     expect([...asked].sort()).toEqual(appPaths.map(([path]) => path).sort());
@@ -237,16 +237,16 @@ describe("the document and the app's requests", () => {
     ];
   }
 
-  it.each(lists.map((spec) => [spec.name, spec] as const))(
+  it.each(lists.map((list) => [list.name, list] as const))(
     "%s: the record the document names is the one the app decodes, strict where it says",
-    async (_name, spec) => {
-      const path = `/${spec.path.split("?")[0]}`;
+    async (_name, list) => {
+      const path = `/${list.path.split("?")[0]}`;
       for (const { name, extra } of recordsOf(path)) {
         const required = schemas[name]!.required ?? [];
         const decoded = async (without?: string) => {
           body = `[${sampleJson(RECORD_SCHEMAS[name], { ...extra, id: "1", ...(without ? { [without]: undefined } : {}) })}]`;
           let records = 0;
-          for (const call of spec.calls(JSON.parse(body) as [], { municipalities: [] }))
+          for (const call of list.calls(JSON.parse(body) as [], { municipalities: [] }))
             records += await call.run().then(
               (r) => r.length,
               () => -1,
