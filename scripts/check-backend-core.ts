@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 
 import { setPlatform } from "../app/platform";
-import { answerId } from "../app/readings/outbox";
+import { answerId, RETRY_STATUSES } from "../app/readings/outbox";
 import { timestampMillis } from "../app/readings/plausibility";
 import { AutoletturaApiService } from "../app/services/autolettura-service";
 import { ComunicazioniApiService } from "../app/services/comunicazioni-service";
@@ -795,10 +795,8 @@ const PHOTO = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
-const RETRIED = new Set([408, 429, 502, 503, 504]);
-
 function uploadOutcome(status: number): string {
-  return RETRIED.has(status)
+  return RETRY_STATUSES.has(status)
     ? "the reading waits on the phone and is sent again later"
     : 'the reading is dropped and the screen shows "Errore durante il caricamento: codice utente non trovato."';
 }

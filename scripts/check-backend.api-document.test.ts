@@ -14,6 +14,7 @@ import {
   sampleJson,
 } from "../app/interfaces/schemas";
 import { setPlatform } from "../app/platform";
+import { RETRY_STATUSES } from "../app/readings/outbox";
 import { AutoletturaApiService } from "../app/services/autolettura-service";
 import { parseDateText } from "../app/utils/dates";
 import { loadEnvText, resetEnv } from "../app/utils/env";
@@ -34,7 +35,7 @@ interface Operation {
   tags?: string[];
   parameters?: { name: string; in: string; schema: Schema }[];
   requestBody?: { content: Record<string, { schema: Schema }> };
-  responses: Record<string, { content?: Record<string, { schema: Schema }> }>;
+  responses: Record<string, { content?: Record<string, { schema: Schema }>; "x-reading"?: string }>;
 }
 type PathItem = Record<string, Operation> & { "x-route"?: string };
 interface Document {
@@ -264,6 +265,15 @@ describe("the document and the app's requests", () => {
       }
     },
   );
+
+  it("tells which answers to an upload keep the reading on the phone", () => {
+    const responses = Object.entries(doc.paths["/api/self_readings"]!.post!.responses);
+    const kept = responses.filter(([, r]) => r["x-reading"] === "kept").map(([status]) => status);
+    expect(kept.map(Number).sort()).toEqual([...RETRY_STATUSES].sort());
+    const fates = Object.fromEntries(responses.map(([status, r]) => [status, r["x-reading"]]));
+    expect(fates).toMatchObject({ "200": "accepted", default: "dropped" });
+    expect(new Set(Object.values(fates))).toEqual(new Set(["accepted", "kept", "dropped"]));
+  });
 
   it("gives the upload's body and headers as the app sends them", async () => {
     await new AutoletturaApiService().uploadReading(new Uint8Array([97, 98, 99]), 4567n, 123n, 1n, {
