@@ -1,7 +1,8 @@
 // npm run check-backend -- URL [--upload CODE PROGRESSIVE] [--meter CODE PROGRESSIVE]
 //   [--origin ORIGIN]... [--timeout SECONDS] [--json]
 // Says what the app would do with a backend's answers. Exit status 0 when the app would work,
-// 1 when it would not, 2 when the backend could not be reached or the command was misused.
+// 1 when it would not, 2 when the backend could not be reached or the command was misused, 3 on
+// a fault of the command itself.
 import { pathToFileURL } from "node:url";
 
 import {
