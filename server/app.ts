@@ -1,4 +1,4 @@
-import { mkdir } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import path from "node:path";
 
@@ -195,6 +195,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prefix: "/photos/",
     index: false,
   });
+
+  app.get("/api/openapi.yaml", async (_request, reply) =>
+    reply
+      .type("application/yaml; charset=utf-8")
+      .send(await readFile(new URL("../docs/api.yaml", import.meta.url))),
+  );
 
   const lists: [string, (database: Queryable) => Promise<unknown[]>][] = [
     ["/api/municipalities", db.listMunicipalities],

@@ -24,7 +24,7 @@ export const REQUEST_TIMEOUT_MS = 120_000;
 /** Allowance for the backend's clock when matching a reading stored by an unanswered attempt. */
 const CLOCK_SLACK_MS = 2 * 60_000;
 
-const RETRY_STATUSES = new Set([408, 429, 502, 503, 504]);
+export const RETRY_STATUSES = new Set([408, 429, 502, 503, 504]);
 
 export interface OutboxEntry {
   key: string;
