@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { startTestServer, testEngines, type TestServer } from "../test-server";
+import { runCli } from "./cli";
 import { parseAnalysisCsv } from "./import";
 import { signIn, type StaffClient } from "./test-client";
 
@@ -334,5 +339,58 @@ describe("analysis CSV", () => {
     ["empty file", "\n", [], [{ line: 1, message: "Il file non contiene parametri" }]],
   ])("%s", (_name, text, rows, errors) => {
     expect(parseAnalysisCsv(text)).toEqual({ rows, errors });
+  });
+});
+
+describe("console pages and commands", () => {
+  it("serves the built pages under /console/ with a strict Content-Security-Policy", async () => {
+    const pages = mkdtempSync(path.join(tmpdir(), "console-pages-"));
+    writeFileSync(path.join(pages, "index.html"), "<!doctype html><title>Console</title>");
+    const server = await startTestServer({ console: { pagesDir: pages } });
+    try {
+      const page = await fetch(`${server.url}console/`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain("<title>Console</title>");
+      const csp = page.headers.get("content-security-policy") ?? "";
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      expect(page.headers.get("x-content-type-options")).toBe("nosniff");
+      const bare = await fetch(`${server.url}console`, { redirect: "manual" });
+      expect(bare.headers.get("location")).toBe("/console/");
+    } finally {
+      await server.close();
+      rmSync(pages, { recursive: true, force: true });
+    }
+  });
+
+  it("creates an account from the command line with a one-time password", async () => {
+    const server = await startTestServer({ seed: false });
+    try {
+      const out = await runCli(["add-user", "capo@teloria.example", "--role", "admin"], {
+        DATA_DIR: server.dataDir,
+        SEED: "0",
+      });
+      const password = /One-time password: (\S+)/.exec(out)![1]!;
+      const client = await signIn(server.url, "capo@teloria.example", password);
+      expect(await client.json("GET", "console/api/session")).toMatchObject({
+        user: { role: "admin", mustChangePassword: true },
+      });
+      await expect(
+        runCli(["add-user", "capo@teloria.example", "--role", "admin"], {
+          DATA_DIR: server.dataDir,
+          SEED: "0",
+        }),
+      ).rejects.toThrow(/exists/);
+      await expect(
+        runCli(["add-user", "altro@teloria.example", "--role", "root"], {
+          DATA_DIR: server.dataDir,
+        }),
+      ).rejects.toThrow(/--role/);
+      // No demo account on a database without the demo data.
+      await expect(signIn(server.url, "admin@teloria.example")).rejects.toThrow(/401/);
+    } finally {
+      await server.close();
+    }
   });
 });

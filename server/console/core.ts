@@ -179,7 +179,7 @@ export function sendJson(reply: FastifyReply, value: unknown, status = 200): Fas
 /** Writes one line of the audit log, in the transaction of the change. */
 export async function audit(
   tx: Queryable,
-  staff: Pick<Staff, "id" | "email">,
+  staff: { id: bigint | null; email: string },
   entry: {
     action: string;
     resource: string;

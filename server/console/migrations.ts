@@ -75,9 +75,14 @@ export const DEMO_ACCOUNTS = [
   { id: 3, email: "operatore@teloria.example", role: "operator" },
 ] as const;
 
+let demoHash: { password: string; hash: string } | undefined;
+
 async function seedAccounts(tx: Queryable, engine: Engine): Promise<void> {
-  // One hash for the three: they share the demo password anyway, and start-up stays quick.
-  const hash = await hashPassword(demoPassword());
+  // One hash for the three (and for every demo database of this process): they share the demo
+  // password anyway, and a fresh demo database starts quickly.
+  const password = demoPassword();
+  if (demoHash?.password !== password) demoHash = { password, hash: await hashPassword(password) };
+  const hash = demoHash.hash;
   const now = wireDate(new Date());
   for (const a of DEMO_ACCOUNTS)
     await tx.run(

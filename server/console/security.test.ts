@@ -43,11 +43,11 @@ describe.each(testEngines())("console security on %s", (engine) => {
       const url = concrete(route.url);
       const picture = url.endsWith("/pictures");
       const body = route.method === "GET" ? undefined : picture ? PNG : {};
-      const type = picture ? { "content-type": "image/png" } : {};
+      const type: Record<string, string> = picture ? { "content-type": "image/png" } : {};
       const anonymous = await fetch(server.url + url.slice(1), {
         method: route.method,
         headers: body ? { "content-type": picture ? "image/png" : "application/json" } : {},
-        body: body instanceof Uint8Array ? body : body ? "{}" : undefined,
+        body: (body instanceof Uint8Array ? body : body ? "{}" : undefined) as BodyInit | undefined,
       });
       if (anonymous.status !== 401)
         failures.push(`${route.method} ${url} anonymous: ${anonymous.status}`);

@@ -43,8 +43,11 @@ export async function signIn(
           : {}),
         ...headers,
       },
-      body:
-        body === undefined ? undefined : body instanceof Uint8Array ? body : JSON.stringify(body),
+      body: (body === undefined
+        ? undefined
+        : body instanceof Uint8Array
+          ? body
+          : JSON.stringify(body)) as BodyInit | undefined,
     });
   return {
     cookie,
