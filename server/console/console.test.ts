@@ -394,3 +394,34 @@ describe("console pages and commands", () => {
     }
   });
 });
+
+describe("staff accounts", () => {
+  it("keeps an administrator from locking themselves out, and logs changes with before and after", async () => {
+    const server = await startTestServer();
+    try {
+      const admin = await signIn(server.url, "admin@teloria.example");
+      expect((await admin.call("PUT", "console/api/users/1", { role: "editor" })).status).toBe(409);
+      expect((await admin.call("PUT", "console/api/users/1", { active: false })).status).toBe(409);
+      const operator = await signIn(server.url, "operatore@teloria.example");
+      const updated = await admin.json<{ role: string }>("PUT", "console/api/users/3", {
+        role: "editor",
+      });
+      expect(updated.role).toBe("editor");
+      // A changed role takes effect at once: the old session is gone.
+      expect((await operator.call("GET", "console/api/self_readings")).status).toBe(401);
+      const [entry] = await admin.json<Record<string, unknown>[]>(
+        "GET",
+        `console/api/audit?filter=${encodeURIComponent('{"resource":"users","action":"update"}')}`,
+      );
+      expect(entry).toMatchObject({
+        user_email: "admin@teloria.example",
+        record_id: "3",
+        before: { role: "operator" },
+        after: { role: "editor" },
+      });
+      expect(JSON.stringify(entry)).not.toContain("scrypt");
+    } finally {
+      await server.close();
+    }
+  });
+});

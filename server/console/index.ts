@@ -23,7 +23,7 @@ export interface ConsoleOptions {
   database: Engine;
   /** The readings' photo store; the console's pictures are kept in it too. */
   photos: PhotoStore;
-  /** The built console pages; `dist/console` by default, served when it exists. */
+  /** The built console pages (`CONSOLE_DIR`, else `dist/console`), served when they exist. */
   pagesDir?: string;
   signIn?: Partial<SignInLimits>;
 }
@@ -132,7 +132,11 @@ export async function registerConsole(
         .send({ error: STATUS_TEXT[status] ?? "Richiesta non valida" });
     });
 
-    registerSession(scope, table, db, { perAddressPerMinute: 20, ...options.signIn });
+    const perMinute = Number(process.env.CONSOLE_SIGN_IN_PER_MINUTE);
+    registerSession(scope, table, db, {
+      perAddressPerMinute: Number.isInteger(perMinute) && perMinute > 0 ? perMinute : 20,
+      ...options.signIn,
+    });
     for (const crud of [news, documents, faq, municipalities, meterReaders, waterAnalyses])
       registerCrud(scope, table, db, crud);
     registerImport(scope, table, db);
@@ -170,7 +174,7 @@ export async function registerConsole(
       .send(bytes);
   });
 
-  const pages = options.pagesDir ?? DEFAULT_PAGES;
+  const pages = options.pagesDir ?? (process.env.CONSOLE_DIR?.trim() || DEFAULT_PAGES);
   if (existsSync(path.join(pages, "index.html"))) {
     await app.register(fastifyStatic, {
       root: pages,

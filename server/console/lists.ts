@@ -32,6 +32,8 @@ function parseParam(query: Record<string, unknown>, key: string): unknown {
 export function sqlValue(value: unknown): SqlValue {
   if (typeof value === "boolean") return value ? 1 : 0;
   if (typeof value === "number" && Number.isInteger(value)) return BigInt(value);
+  // Digits typed into a filter box compare as the integer they are, on both engines.
+  if (typeof value === "string" && /^-?\d{1,18}$/.test(value)) return BigInt(value);
   if (typeof value === "number" || typeof value === "string" || typeof value === "bigint")
     return value;
   if (value === null) return null;
