@@ -88,6 +88,29 @@ describe.each(testEngines())("console on %s", (engine) => {
     ]);
   });
 
+  it("lists in the simple REST conventions: sort, range, filter and Content-Range", async () => {
+    const q = (o: object) => encodeURIComponent(JSON.stringify(o));
+    const page = await editor.call(
+      "GET",
+      `console/api/documents?sort=${q(["id", "DESC"])}&range=${q([1, 2])}`,
+    );
+    expect(page.headers.get("content-range")).toBe("documents 1-2/4");
+    expect(page.headers.get("access-control-expose-headers")).toBe("Content-Range");
+    expect(((await page.json()) as { id: number }[]).map((d) => d.id)).toEqual([3, 2]);
+    const many = await editor.json<{ id: number }[]>(
+      "GET",
+      `console/api/municipalities?filter=${q({ id: [2, 4] })}`,
+    );
+    expect(many.map((m) => m.id).sort()).toEqual([2, 4]);
+    const found = await editor.json<{ name: string }[]>(
+      "GET",
+      `console/api/faq?filter=${q({ q: "BOLLETTA" })}`,
+    );
+    expect(found.length).toBeGreaterThan(0);
+    for (const bad of [`sort=${q(["password_hash", "ASC"])}`, `range=${q([5, 1])}`, "filter=%7B"])
+      expect((await editor.call("GET", `console/api/documents?${bad}`)).status).toBe(400);
+  });
+
   it("stores an uploaded picture by its bytes and serves it under the pictures address", async () => {
     const answer = await editor.call("POST", "console/api/pictures", PNG, {
       "content-type": "image/png",

@@ -10,7 +10,15 @@ import type { PhotoStore } from "../photo-store";
 import { pictureType } from "../readings";
 import type { Engine } from "../store/engine";
 import { documents, faq, meterReaders, municipalities, news, waterAnalyses } from "./content";
-import { ConsoleError, type ConsoleRoute, defineRoute, JSON_TYPE, sendJson } from "./core";
+import {
+  audit,
+  ConsoleError,
+  type ConsoleRoute,
+  defineRoute,
+  JSON_TYPE,
+  sendJson,
+  staffOf,
+} from "./core";
 import { registerCrud } from "./crud";
 import { registerImport } from "./import";
 import { registerInbox } from "./inbox";
@@ -157,7 +165,13 @@ export async function registerConsole(
           throw new ConsoleError(415, "Il file non è un'immagine JPEG, PNG o WebP");
         const name = `pic-${randomUUID()}.${type}`;
         await options.photos.put(name, bytes, PICTURE_TYPES[type]!);
-        return sendJson(reply, { path: `uploads/${name}` }, 201);
+        const answer = { path: `uploads/${name}` };
+        await audit(db, staffOf(request), {
+          action: "upload",
+          resource: "pictures",
+          after: { ...answer, bytes: bytes.length },
+        });
+        return sendJson(reply, answer, 201);
       },
     });
   });

@@ -59,7 +59,7 @@ export async function listRows(
   if (sort !== undefined) {
     if (
       !Array.isArray(sort) ||
-      !spec.fields.includes(sort[0] as string) ||
+      !(sort[0] === "id" || spec.fields.includes(sort[0] as string)) ||
       !["ASC", "DESC"].includes(String(sort[1]).toUpperCase())
     )
       throw new ConsoleError(400, 'Parametro "sort" non valido');

@@ -6,13 +6,28 @@ const KEY_LENGTH = 32;
 
 export const MIN_PASSWORD_LENGTH = 12;
 
-function derive(password: string, salt: Buffer, params: typeof PARAMS): Promise<Buffer> {
-  const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r + 1024 * 1024 };
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize("NFC"), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
+// Each hash takes 128 MiB: a burst of sign-ins queues here rather than exhausting memory.
+const MAX_AT_ONCE = 4;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function derive(password: string, salt: Buffer, params: typeof PARAMS): Promise<Buffer> {
+  // A stored hash with parameters beyond ours is refused rather than run.
+  if (params.N > PARAMS.N || params.r > PARAMS.r || params.p > PARAMS.p)
+    throw new Error("Unexpected password hash parameters");
+  if (running >= MAX_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r + 1024 * 1024 };
+    return await new Promise((resolve, reject) =>
+      scrypt(password.normalize("NFC"), salt, KEY_LENGTH, options, (error, key) =>
+        error ? reject(error) : resolve(key),
+      ),
+    );
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
 }
 
 /** `scrypt$N$r$p$salt$key`, salt and key in Base64. */
