@@ -57,6 +57,8 @@ describe.each(testEngines())("console on %s", (engine) => {
       { ...base, date: hour(-1), expiration: null },
     );
     expect(forever.expiration).toBeNull();
+    // Past the demo rows' ids, which PostgreSQL's identities do not see by themselves.
+    expect(live.id).toBeGreaterThan(12);
     const ids = (await publicList("api/news")).map((n) => n.id);
     expect(ids).toContain(live.id);
     expect(ids).toContain(forever.id);
@@ -143,6 +145,7 @@ describe.each(testEngines())("console on %s", (engine) => {
       company: "Teloria S.p.A.",
       photo: null,
     });
+    expect(reader.id).toBeGreaterThan(103);
     expect(
       (await publicList("api/meter_readers")).some((r) => r.id === 777 && r.name === "Anna Riva"),
     ).toBe(true);
@@ -178,6 +181,7 @@ describe.each(testEngines())("console on %s", (engine) => {
     const town = await editor.json<{ id: number }>("POST", "console/api/municipalities", {
       name: "Nuovo Borgo",
     });
+    expect(town.id).toBeGreaterThan(5);
     expect((await editor.call("DELETE", `console/api/municipalities/${town.id}`)).status).toBe(200);
   });
 

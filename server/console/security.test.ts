@@ -164,6 +164,7 @@ describe.each(testEngines())("console security on %s", (engine) => {
       },
     );
     expect(created.one_time_password).toHaveLength(20);
+    expect(created.id).toBeGreaterThan(3);
     const listed = await clients.admin.json<object[]>(
       "GET",
       `console/api/users?filter=${encodeURIComponent('{"id":[' + created.id + "]}")}`,
