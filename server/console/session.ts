@@ -228,10 +228,24 @@ export function registerSession(
 async function noteFailure(db: Engine, email: string): Promise<void> {
   await db.transaction(async (tx) => {
     const now = new Date();
+    // Counts a day old with no lock running are forgotten: the table does not grow without end.
+    await tx.run(
+      "DELETE FROM console_sign_in_failures WHERE updated_at < ? AND (locked_until IS NULL OR locked_until < ?)",
+      wireDate(new Date(now.getTime() - 86_400_000)),
+      wireDate(now),
+    );
+    // The row exists before it is locked, so two failures at once on PostgreSQL both count.
+    await tx.run(
+      "INSERT INTO console_sign_in_failures (email, failures, locked_until, updated_at) VALUES (?, 0, NULL, ?) ON CONFLICT (email) DO NOTHING",
+      email,
+      wireDate(now),
+    );
     const row = await tx.get<{ failures: bigint; locked_until: string | null }>(
       `SELECT failures, locked_until FROM console_sign_in_failures WHERE email = ?${db.dialect.forUpdate}`,
       email,
     );
+    // Locked meanwhile by another attempt: the lock stands as it is.
+    if (row?.locked_until && Date.parse(row.locked_until) > now.getTime()) return;
     // A lock that has run out starts the count again.
     const before =
       row && !(row.locked_until && Date.parse(row.locked_until) <= now.getTime())
@@ -241,12 +255,11 @@ async function noteFailure(db: Engine, email: string): Promise<void> {
     const lockedUntil =
       failures >= MAX_FAILURES ? wireDate(new Date(now.getTime() + LOCK_MS)) : null;
     await tx.run(
-      `INSERT INTO console_sign_in_failures (email, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (email) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
-      email,
+      "UPDATE console_sign_in_failures SET failures = ?, locked_until = ?, updated_at = ? WHERE email = ?",
       BigInt(failures >= MAX_FAILURES ? 0 : failures),
       lockedUntil,
       wireDate(now),
+      email,
     );
   });
 }
