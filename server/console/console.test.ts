@@ -155,12 +155,7 @@ describe.each(testEngines())("console on %s", (engine) => {
       company: "X",
     });
     expect(twin.status).toBe(409);
-    await editor.json("PUT", `console/api/meter_readers/${reader.id}`, {
-      badge_number: 777,
-      name: "Anna Riva",
-      company: "Teloria S.p.A.",
-      active: false,
-    });
+    await editor.json("PUT", `console/api/meter_readers/${reader.id}`, { active: false });
     expect((await publicList("api/meter_readers")).some((r) => r.id === 777)).toBe(false);
     // The number is free again for a new active reader.
     expect(

@@ -117,7 +117,8 @@ export function registerCrud(
           db.transaction(async (tx) => {
             const row = await found(tx, id);
             const before = await crud.record(row, tx);
-            await update(tx, id, body, row);
+            // A partial body (react-admin's updateMany sends only what changes) keeps the rest.
+            await update(tx, id, { ...(before as Record<string, unknown>), ...body }, row);
             const after = await crud.record(await found(tx, id), tx);
             await audit(tx, staff, {
               action: "update",
@@ -193,7 +194,12 @@ export class Fields {
       if (options.required) this.problems[key] = "Campo obbligatorio";
       return null;
     }
-    const text = typeof value === "number" ? String(value) : typeof value === "string" ? value : "";
+    const text =
+      typeof value === "number" || typeof value === "bigint"
+        ? String(value)
+        : typeof value === "string"
+          ? value
+          : "";
     if (!/^-?\d{1,18}$/.test(text)) {
       this.problems[key] = "Deve essere un numero intero";
       return null;
