@@ -34,7 +34,7 @@ describe.each(testEngines())("console security on %s", (engine) => {
     await server?.close();
   });
 
-  it("refuses every route without a session, with the wrong role and without the CSRF token", async () => {
+  it("refuses every route without a session, with the wrong role and without the CSRF token, and logs every change", async () => {
     const routes = server.app.consoleRoutes;
     expect(routes.length).toBeGreaterThan(30);
     const failures: string[] = [];
@@ -66,8 +66,15 @@ describe.each(testEngines())("console security on %s", (engine) => {
           if (noToken.status !== 403)
             failures.push(`${route.method} ${url} ${role} without CSRF: ${noToken.status}`);
         }
+        const logged = async () =>
+          Number((await db.get<{ n: bigint }>("SELECT COUNT(*) AS n FROM console_audit"))!.n);
+        const before = await logged();
         const response = await client.call(route.method, url, body, type);
         const status = response.status;
+        // Every change that went through is in the audit log (an empty export changes nothing).
+        const changed = !(await response.clone().text()).includes('"count":0');
+        if (route.method !== "GET" && status < 300 && changed && (await logged()) === before)
+          failures.push(`${route.method} ${url} ${role}: ${status} without an audit entry`);
         if (allowed ? status === 401 || status === 403 || status >= 500 : status !== 403)
           failures.push(`${route.method} ${url} ${role}: ${status} ${await response.text()}`);
         expect(response.headers.get("content-security-policy")).toContain("default-src 'self'");
