@@ -442,6 +442,14 @@ describe("staff accounts", () => {
         after: { role: "editor" },
       });
       expect(JSON.stringify(entry)).not.toContain("scrypt");
+      const reset = await admin.json<{ one_time_password: string; must_change_password: boolean }>(
+        "PUT",
+        "console/api/users/3",
+        { reset_password: true },
+      );
+      expect(reset.must_change_password).toBe(true);
+      const again = await signIn(server.url, "operatore@teloria.example", reset.one_time_password);
+      expect((await again.call("GET", "console/api/news")).status).toBe(403);
     } finally {
       await server.close();
     }
