@@ -16,12 +16,12 @@ import {
   type Staff,
   staffOf,
 } from "./core";
-import { listRows, type ListSpec, queryOf, sendList } from "./lists";
+import { type ListDefinition, listRows, queryOf, sendList } from "./lists";
 
 export interface Crud {
   name: string;
   access: readonly Role[];
-  list: ListSpec;
+  list: ListDefinition;
   record(row: Row, db: Queryable): unknown;
   create?(tx: Queryable, body: Record<string, unknown>, staff: Staff): Promise<bigint>;
   update?(tx: Queryable, id: bigint, body: Record<string, unknown>, before: Row): Promise<void>;

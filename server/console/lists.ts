@@ -6,7 +6,7 @@ import { ConsoleError, sendJson } from "./core";
 
 export type Condition = { sql: string; params: SqlValue[] };
 
-export interface ListSpec {
+export interface ListDefinition {
   /** A SELECT whose columns carry the record's field names. */
   from: string;
   /** Columns that may be sorted on and filtered by equality. */
@@ -49,17 +49,17 @@ export function like(column: string, value: unknown): Condition {
 
 export async function listRows(
   db: Queryable,
-  spec: ListSpec,
+  definition: ListDefinition,
   query: Record<string, unknown>,
 ): Promise<{ rows: Row[]; total: number; start: number }> {
   const sort = parseParam(query, "sort");
   const range = parseParam(query, "range");
   const filter = parseParam(query, "filter") ?? {};
-  let [field, order] = spec.defaultSort;
+  let [field, order] = definition.defaultSort;
   if (sort !== undefined) {
     if (
       !Array.isArray(sort) ||
-      !(sort[0] === "id" || spec.fields.includes(sort[0] as string)) ||
+      !(sort[0] === "id" || definition.fields.includes(sort[0] as string)) ||
       !["ASC", "DESC"].includes(String(sort[1]).toUpperCase())
     )
       throw new ConsoleError(400, 'Parametro "sort" non valido');
@@ -84,15 +84,15 @@ export async function listRows(
   const where: Condition[] = [];
   for (const [key, value] of Object.entries(filter as Record<string, unknown>)) {
     if (value === undefined || value === "") continue;
-    const special = spec.filters?.[key];
+    const special = definition.filters?.[key];
     if (special) where.push(special(value));
-    else if (key === "q" && spec.search) {
-      const parts = spec.search.map((c) => like(`CAST(${c} AS TEXT)`, String(value)));
+    else if (key === "q" && definition.search) {
+      const parts = definition.search.map((c) => like(`CAST(${c} AS TEXT)`, String(value)));
       where.push({
         sql: `(${parts.map((p) => p.sql).join(" OR ")})`,
         params: parts.flatMap((p) => p.params),
       });
-    } else if (key === "id" || spec.fields.includes(key)) {
+    } else if (key === "id" || definition.fields.includes(key)) {
       const values = Array.isArray(value) ? value : [value];
       if (values.length === 0) where.push({ sql: "1 = 0", params: [] });
       else if (values.length > 1000) throw new ConsoleError(400, "Filtro non valido");
@@ -106,7 +106,7 @@ export async function listRows(
   }
   const clause = where.length ? ` WHERE ${where.map((w) => w.sql).join(" AND ")}` : "";
   const params = where.flatMap((w) => w.params);
-  const base = `SELECT * FROM (${spec.from}) t${clause}`;
+  const base = `SELECT * FROM (${definition.from}) t${clause}`;
   const count = await db.get<{ n: bigint }>(`SELECT COUNT(*) AS n FROM (${base}) c`, ...params);
   const rows = await db.all(
     `${base} ORDER BY ${field} ${order}, id ${order} LIMIT ? OFFSET ?`,
