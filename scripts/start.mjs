@@ -38,7 +38,7 @@ setTimeout(() => {
   );
   console.log(`  Console:  http://localhost:${backendPort}/console/`);
   if (!existsSync("dist/console/index.html"))
-    console.log("            (its pages are served once built: npm run build)");
+    console.log("            (its pages are served once built into dist/console/)");
   if (process.env.SEED !== "0")
     console.log(
       `            demo account admin@teloria.example, password ${process.env.CONSOLE_DEMO_PASSWORD?.trim() || "demo-console-2026"}`,
