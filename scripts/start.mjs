@@ -1,5 +1,6 @@
 // Runs the reference backend and the app's development server together.
 import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
 
 const backendPort = process.env.PORT ?? "8787";
 const appPort = process.env.APP_PORT ?? "5173";
@@ -35,6 +36,13 @@ setTimeout(() => {
   console.log(
     `  Backend:  http://localhost:${backendPort}/  (photos under /photos/, development push under /dev/push/)`,
   );
+  console.log(`  Console:  http://localhost:${backendPort}/console/`);
+  if (!existsSync("dist/console/index.html"))
+    console.log("            (its pages are served once built into dist/console/)");
+  if (process.env.SEED !== "0")
+    console.log(
+      `            demo account admin@teloria.example, password ${process.env.CONSOLE_DEMO_PASSWORD?.trim() || "demo-console-2026"}`,
+    );
   console.log("  Stop both with Ctrl-C.");
   console.log("");
 }, 1500);

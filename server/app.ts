@@ -6,6 +6,7 @@ import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 
+import { type ConsoleOptions, registerConsole } from "./console";
 import { JsonSyntaxError, parseExactJson, stringifyExact } from "./exact-json";
 import { cleanScratchFiles, localPhotoStore, type PhotoStore } from "./photo-store";
 import { registerDevPush } from "./push";
@@ -39,6 +40,7 @@ export interface ServerOptions {
   /** Where the readings' photos go; a folder under `dataDir` by default. */
   photoStore?: PhotoStore;
   limits?: Partial<Limits>;
+  console?: Partial<Omit<ConsoleOptions, "database" | "photos">>;
 }
 
 export interface Limits {
@@ -228,6 +230,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (upload) => registerUpload(upload, database, photos, limits));
 
   if (options.dev) registerDevPush(app);
+
+  await registerConsole(app, { database, photos, ...options.console });
 
   return app;
 }

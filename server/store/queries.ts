@@ -1,4 +1,5 @@
 /** The backend's queries, the same text for both engines. */
+import { wireDate } from "../wire-date";
 import type { Queryable } from "./engine";
 
 /** The id of the meter (customer code, progressive), registered on its first reading. */
@@ -33,11 +34,17 @@ export const listWaterAnalyses = (db: Queryable) =>
      JOIN municipalities m ON m.id = w.municipality_id ORDER BY m.name, w.location`,
   );
 
-export const listNews = (db: Queryable) =>
-  db.all(
+/** What is published now: past its publication and not yet expired. */
+export const listNews = (db: Queryable) => {
+  const now = wireDate(new Date());
+  return db.all(
     `SELECT id, municipality_id, title, description, content, type, cover_path, publication_datetime,
-       expiration_date, created_at, updated_at FROM news ORDER BY publication_datetime DESC, id DESC`,
+       expiration_date, created_at, updated_at FROM news
+     WHERE publication_datetime <= ? AND expiration_date > ? ORDER BY publication_datetime DESC, id DESC`,
+    now,
+    now,
   );
+};
 
 export const listDocuments = (db: Queryable) =>
   db.all("SELECT id, name, path, created_at, updated_at FROM documents ORDER BY id");
@@ -47,21 +54,26 @@ export const listFaqs = (db: Queryable) =>
     "SELECT id, description, title, created_at, updated_at FROM frequently_asked_questions ORDER BY id",
   );
 
+/** The active readers; the app looks a badge number up as "id". */
 export const listMeterReaders = (db: Queryable) =>
   db.all(
-    "SELECT id, external_id, cover_path, name, company, created_at, updated_at FROM meter_readers ORDER BY id",
+    "SELECT badge_number AS id, external_id, cover_path, name, company, created_at, updated_at FROM meter_readers WHERE active = 1 ORDER BY id",
   );
 
 const READING_COLUMNS =
   "r.id, r.meter_id, r.status, r.value, r.export_status, r.created_at, r.updated_at";
 
-/** A meter's readings, oldest first. */
-export const listReadings = (db: Queryable, userCode: bigint, progressive: bigint) =>
-  db.all(
-    `SELECT ${READING_COLUMNS} FROM self_readings r JOIN meters m ON m.id = r.meter_id
-     WHERE m.user_code = ? AND m.progressive = ? ORDER BY r.created_at, r.id`,
-    userCode,
-    progressive,
+/** A meter's readings, oldest first; an operator's reason as `status_reason` when there is one. */
+export const listReadings = async (db: Queryable, userCode: bigint, progressive: bigint) =>
+  (
+    await db.all<Record<string, unknown>>(
+      `SELECT ${READING_COLUMNS}, r.status_reason FROM self_readings r JOIN meters m ON m.id = r.meter_id
+       WHERE m.user_code = ? AND m.progressive = ? ORDER BY r.created_at, r.id`,
+      userCode,
+      progressive,
+    )
+  ).map(({ status_reason, ...reading }) =>
+    status_reason === null || status_reason === undefined ? reading : { ...reading, status_reason },
   );
 
 export const readingById = (db: Queryable, id: bigint) =>
