@@ -2,6 +2,18 @@ import * as demo from "../demo/data";
 import type { Queryable } from "./engine";
 import { meterFor } from "./queries";
 
+const YEAR_MS = 365 * 24 * 3600 * 1000;
+
+/**
+ * The demo's notices were written with expirations a few weeks out; the public list hides expired
+ * ones, so a database seeded later moves a passed expiration a year past the seeding instead of
+ * starting with an empty list.
+ */
+export function demoExpiry(expiresAt: string, now: number): string {
+  if (Date.parse(expiresAt) > now) return expiresAt;
+  return `${new Date(now + YEAR_MS).toISOString().slice(0, 10)}T00:00:00.000000Z`;
+}
+
 /** The Italian demo data, from `demo/data.ts`. */
 export async function seedDemo(tx: Queryable): Promise<void> {
   for (const m of demo.municipalities)
@@ -22,6 +34,7 @@ export async function seedDemo(tx: Queryable): Promise<void> {
       w.createdAt,
       w.updatedAt,
     );
+  const now = Date.now();
   for (const n of demo.news)
     await tx.run(
       `INSERT INTO news (id, municipality_id, type, title, description, content, cover_path,
@@ -35,7 +48,7 @@ export async function seedDemo(tx: Queryable): Promise<void> {
       n.content,
       n.coverPath,
       n.publishedAt,
-      n.expiresAt,
+      demoExpiry(n.expiresAt, now),
       n.publishedAt,
       n.publishedAt,
     );
