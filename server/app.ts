@@ -11,6 +11,7 @@ import { cleanScratchFiles, localPhotoStore, type PhotoStore } from "./photo-sto
 import { registerDevPush } from "./push";
 import {
   BadRequest,
+  knownMeter,
   parseInt64,
   photosDir,
   recoverPendingPhotos,
@@ -214,9 +215,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const query = request.query as Record<string, unknown>;
     const userCode = integerQuery(query, "user_code");
     const progressive = integerQuery(query, "progressive");
-    return reply
-      .type(JSON_TYPE)
-      .send(stringifyExact(await db.listReadings(database, userCode, progressive)));
+    const meterId = await knownMeter(database, userCode, progressive);
+    return reply.type(JSON_TYPE).send(stringifyExact(await db.listReadings(database, meterId)));
   });
 
   await app.register(async (upload) => registerUpload(upload, database, photos, limits));
@@ -353,5 +353,6 @@ function integerQuery(query: Record<string, unknown>, key: string): bigint {
   const value = typeof text === "string" ? parseInt64(text) : undefined;
   if (value === undefined)
     throw new BadRequest(`The query parameter "${key}" must be a signed 64-bit integer`);
+  if (value <= 0n) throw new BadRequest(`The query parameter "${key}" must be greater than zero`);
   return value;
 }

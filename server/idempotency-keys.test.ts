@@ -12,7 +12,7 @@ import { wireDate } from "./wire-date";
 const PNG =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 const body = (value: number) =>
-  `[{"user_code":321,"progressive":7,"value":${value},"photo":"${PNG}"}]`;
+  `[{"user_code":900321,"progressive":2,"value":${value},"photo":"${PNG}"}]`;
 
 describe.each(testEngines())("Idempotency-Key on %s", (engine) => {
   let a: TestServer;
@@ -38,7 +38,7 @@ describe.each(testEngines())("Idempotency-Key on %s", (engine) => {
     });
 
   async function stored() {
-    const response = await fetch(`${a.url}api/self_readings?user_code=321&progressive=7`);
+    const response = await fetch(`${a.url}api/self_readings?user_code=900321&progressive=2`);
     return {
       rows: (await response.json()) as unknown[],
       photos: readdirSync(photosDir(a.dataDir)),

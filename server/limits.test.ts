@@ -27,7 +27,7 @@ afterAll(async () => {
 
 const PNG =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
-const GOOD = `[{"user_code":55,"progressive":1,"value":10,"photo":"${PNG}"}]`;
+const GOOD = `[{"user_code":900055,"progressive":1,"value":10,"photo":"${PNG}"}]`;
 
 function post(body: string) {
   return fetch(server.url + "api/self_readings", {
@@ -91,10 +91,10 @@ describe("the upload's shape is checked while it is read", () => {
   });
 
   it("takes escapes and blanks a JSON writer may put in a good body", async () => {
-    const body = `[ {\n "user_code" : 56 , "progressive":1,"value":10,\n"photo":"${PNG.replace(/\//g, "\\/")}" } ]`;
+    const body = `[ {\n "user_code" : 900056 , "progressive":1,"value":10,\n"photo":"${PNG.replace(/\//g, "\\/")}" } ]`;
     const response = await post(body);
     expect(response.status).toBe(200);
-    expect(await history(56)).toHaveLength(1);
+    expect(await history(900056)).toHaveLength(1);
   });
 });
 

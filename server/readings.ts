@@ -3,15 +3,15 @@ import path from "node:path";
 
 import { isJsonObject, JsonNumber, type JsonValue, stringifyExact } from "./exact-json";
 import type { PhotoStore } from "./photo-store";
-import type { Engine } from "./store";
+import type { Engine, Queryable } from "./store";
 import {
   addPendingPhoto,
   claimIdempotencyKey,
+  findMeter,
   forgetIdempotencyKeysBefore,
   idempotentAnswer,
   insertReading,
   lastAcceptedValue,
-  meterFor,
   pendingPhotosBefore,
   readingById,
   removePendingPhoto,
@@ -46,7 +46,22 @@ function integerMember(reading: UploadItem, key: string): bigint {
   if (integer === undefined) throw new BadRequest(`"${key}" must be an integer number`);
   if (integer < INT64_MIN || integer > INT64_MAX)
     throw new BadRequest(`"${key}" is outside the signed 64-bit range`);
+  if (integer <= 0n) throw new BadRequest(`"${key}" must be greater than zero`);
   return integer;
+}
+
+export const UNKNOWN_METER = "No meter has this customer code and progressive number";
+
+/** The meter's id; a 404 when the backend does not know it. */
+export async function knownMeter(
+  db: Queryable,
+  userCode: bigint,
+  progressive: bigint,
+  forUpdate = "",
+): Promise<bigint> {
+  const id = await findMeter(db, userCode, progressive, forUpdate);
+  if (id === undefined) throw new BadRequest(UNKNOWN_METER, 404);
+  return id;
 }
 
 type PictureType = "jpg" | "png" | "webp" | "heic";
@@ -189,6 +204,8 @@ export async function storeReading(
     if (earlier) return earlier;
   }
 
+  // Checked again in the transaction; here it spares storing a photo for nothing.
+  await knownMeter(db, reading.userCode, reading.progressive);
   const file = `${randomUUID()}.${reading.photoType}`;
   await addPendingPhoto(db, file, wireDate(started));
   try {
@@ -211,11 +228,10 @@ export async function storeReading(
         });
         if (!claimed) throw new KeyTaken();
       }
-      const meterId = await meterFor(
+      const meterId = await knownMeter(
         tx,
         reading.userCode,
         reading.progressive,
-        now,
         db.dialect.forUpdate,
       );
       const last = await lastAcceptedValue(tx, meterId);

@@ -21,7 +21,7 @@ let folder: string;
 
 const PNG_BASE64 =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
-const body = `[{"user_code":88,"progressive":1,"value":10,"photo":"${PNG_BASE64}"}]`;
+const body = `[{"user_code":900088,"progressive":1,"value":10,"photo":"${PNG_BASE64}"}]`;
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), "s3-test-"));
@@ -110,7 +110,7 @@ describe("S3 photo store", () => {
     const server = await startTestServer({ photoStore: store("s3://no-such-bucket/x") });
     try {
       expect((await upload(server.url)).status).toBe(500);
-      const list = await fetch(`${server.url}api/self_readings?user_code=88&progressive=1`);
+      const list = await fetch(`${server.url}api/self_readings?user_code=900088&progressive=1`);
       expect(await list.json()).toEqual([]);
     } finally {
       await server.close();

@@ -6,7 +6,7 @@
  */
 import { wireDate } from "../wire-date";
 import type { Engine, Queryable } from "./engine";
-import { seedDemo } from "./seed";
+import { seedDemo, seedDemoMeters } from "./seed";
 
 export interface Migration {
   version: number;
@@ -209,6 +209,9 @@ export const MIGRATIONS: readonly Migration[] = [
         );
     },
   },
+  // Until now a meter was registered by its first reading; the backend now takes readings only
+  // for the meters it knows (those registered so far stay known).
+  { version: 6, name: "demo meters", demo: true, up: (tx, engine) => seedDemoMeters(tx, engine) },
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (

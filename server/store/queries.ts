@@ -1,27 +1,28 @@
 /** The backend's queries, the same text for both engines. */
 import type { Queryable } from "./engine";
 
-/** The id of the meter (customer code, progressive), registered on its first reading. */
-export async function meterFor(
-  db: Queryable,
-  userCode: bigint,
-  progressive: bigint,
-  now: string,
-  forUpdate = "",
-): Promise<bigint> {
-  await db.run(
+/** Registers a meter; one already known stays as it is. */
+export const addMeter = (db: Queryable, userCode: bigint, progressive: bigint, now: string) =>
+  db.run(
     "INSERT INTO meters (user_code, progressive, created_at) VALUES (?, ?, ?) ON CONFLICT (user_code, progressive) DO NOTHING",
     userCode,
     progressive,
     now,
   );
+
+/** The id of the meter (customer code, progressive), or undefined when the backend does not know it. */
+export async function findMeter(
+  db: Queryable,
+  userCode: bigint,
+  progressive: bigint,
+  forUpdate = "",
+): Promise<bigint | undefined> {
   const row = await db.get<{ id: bigint }>(
     `SELECT id FROM meters WHERE user_code = ? AND progressive = ?${forUpdate}`,
     userCode,
     progressive,
   );
-  if (!row) throw new Error("The meter vanished while its reading was stored");
-  return row.id;
+  return row?.id;
 }
 
 export const listMunicipalities = (db: Queryable) =>
@@ -56,12 +57,10 @@ const READING_COLUMNS =
   "r.id, r.meter_id, r.status, r.value, r.export_status, r.created_at, r.updated_at";
 
 /** A meter's readings, oldest first. */
-export const listReadings = (db: Queryable, userCode: bigint, progressive: bigint) =>
+export const listReadings = (db: Queryable, meterId: bigint) =>
   db.all(
-    `SELECT ${READING_COLUMNS} FROM self_readings r JOIN meters m ON m.id = r.meter_id
-     WHERE m.user_code = ? AND m.progressive = ? ORDER BY r.created_at, r.id`,
-    userCode,
-    progressive,
+    `SELECT ${READING_COLUMNS} FROM self_readings r WHERE r.meter_id = ? ORDER BY r.created_at, r.id`,
+    meterId,
   );
 
 export const readingById = (db: Queryable, id: bigint) =>
