@@ -7,6 +7,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readdirSync } from "node:fs";
+import http from "node:http";
 import { connect, type Socket } from "node:net";
 import path from "node:path";
 
@@ -63,6 +64,80 @@ const run = (options: autocannon.Options) =>
     autocannon(options, (error, result) => (error ? reject(error) : resolve(result))),
   );
 
+interface Uploads {
+  /** How many answers of each status, and "error …" for a request that got none. */
+  answers: Record<string, number>;
+  perSecond: number;
+  latencies: number[];
+}
+
+/**
+ * `amount` uploads over `connections` kept-alive sockets, every answer recorded. autocannon
+ * stops at its count of answers and errors, dropping uploads already sent (and stored), and
+ * counts a socket reset as an error: its 2xx count is no ledger of what was stored.
+ */
+async function uploads(
+  url: string,
+  body: string,
+  connections: number,
+  amount: number,
+): Promise<Uploads> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const answers: Record<string, number> = {};
+  const latencies: number[] = [];
+  const length = Buffer.byteLength(body);
+  const one = () =>
+    new Promise<string>((resolve) => {
+      const request = http.request(
+        url + "api/self_readings",
+        {
+          method: "POST",
+          agent,
+          headers: { "content-type": "application/json", "content-length": length },
+        },
+        (response) => {
+          response.resume();
+          response.on("end", () => resolve(String(response.statusCode)));
+          response.on("error", () => resolve("error in the answer"));
+        },
+      );
+      request.setTimeout(60_000, () => request.destroy(new Error("time-out")));
+      request.on("error", (error: NodeJS.ErrnoException) =>
+        resolve(`error ${error.code ?? error.message}`),
+      );
+      request.end(body);
+    });
+  let started = 0;
+  const began = performance.now();
+  const worker = async () => {
+    while (started < amount) {
+      started++;
+      const t = performance.now();
+      const answer = await one();
+      latencies.push(performance.now() - t);
+      answers[answer] = (answers[answer] ?? 0) + 1;
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, worker));
+  agent.destroy();
+  return { answers, perSecond: (amount * 1000) / (performance.now() - began), latencies };
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return 0;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return (
+    (sorted[low] as number) + ((sorted[high] as number) - (sorted[low] as number)) * (at - low)
+  );
+}
+
+function describeUploads(label: string, result: Uploads): string {
+  const sorted = [...result.latencies].sort((a, b) => a - b);
+  return `${label.padEnd(34)} ${result.perSecond.toFixed(1).padStart(8)} req/s  p50 ${ms(quantile(sorted, 0.5)).padStart(9)}  p95 ${ms(quantile(sorted, 0.95)).padStart(9)}  p99 ${ms(quantile(sorted, 0.99)).padStart(9)}  answers ${JSON.stringify(result.answers)}`;
+}
+
 function photoBody(userCode: number): string {
   const photo = randomBytes(3 * 1024 * 1024);
   photo.set([0xff, 0xd8, 0xff, 0xe0]);
@@ -88,20 +163,13 @@ async function engineRun(engine: "sqlite" | "postgres"): Promise<void> {
       console.log(describe(`GET api/news, ${connections} conn.`, result));
     }
     let accepted = 0;
-    const userCode = 7000;
+    // A meter of the demo's trial range, without readings of its own.
+    const userCode = 909_999;
     const body = photoBody(userCode);
     for (const connections of CONNECTIONS) {
-      const result = await run({
-        url: backend.url + "api/self_readings",
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body,
-        connections,
-        amount: UPLOADS[connections],
-        timeout: 60,
-      });
-      accepted += result["2xx"];
-      console.log(describe(`POST 3 MB reading, ${connections} conn.`, result));
+      const result = await uploads(backend.url, body, connections, UPLOADS[connections] ?? 0);
+      accepted += result.answers["200"] ?? 0;
+      console.log(describeUploads(`POST 3 MB reading, ${connections} conn.`, result));
     }
 
     const database = await openDatabase({ ...options, seed: false });
