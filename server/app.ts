@@ -104,11 +104,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await mkdir(photosDir(options.dataDir), { recursive: true });
       await cleanScratchFiles(photosDir(options.dataDir), limits.pendingPhotoGraceMs);
     }
-    await recoverPendingPhotos(database, photos, limits.pendingPhotoGraceMs);
   } catch (error) {
     await database.close();
     throw error;
   }
+  // A photo store that is down must not keep the backend from starting: the sweep runs again
+  // later, and uploads meanwhile answer 503.
+  await recoverPendingPhotos(database, photos, limits.pendingPhotoGraceMs).catch((error: unknown) =>
+    console.error(
+      `Recovery of pending photos failed, tried again later: ${(error as Error).message}`,
+    ),
+  );
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -177,6 +183,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         : ours
           ? error.message
           : (CLEARER[error.code] ?? STATUS_TEXT[status] ?? "Bad request");
+    if (status === 503 && !reply.hasHeader("retry-after")) reply.header("retry-after", "30");
     // The rest of a refused body is not worth reading.
     if (!request.raw.complete) reply.header("connection", "close");
     return reply.code(status).type(JSON_TYPE).send({ error: text });

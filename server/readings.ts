@@ -7,6 +7,8 @@ import type { Engine, Queryable } from "./store";
 import {
   addPendingPhoto,
   claimIdempotencyKey,
+  claimPendingPhoto,
+  commitPendingPhoto,
   findMeter,
   forgetIdempotencyKeysBefore,
   idempotentAnswer,
@@ -212,6 +214,11 @@ export async function storeReading(
     await photos.put(file, reading.photo, CONTENT_TYPES[reading.photoType]);
   } catch (error) {
     await discardPhoto(db, photos, file);
+    // An object store that cannot be reached is a passing outage: the client is told to retry.
+    if (photos.kind === "s3") {
+      console.error(`The photo store did not take a photo: ${(error as Error).message}`);
+      throw new BadRequest("The photo store cannot be reached, try again shortly", 503);
+    }
     throw error;
   }
 
@@ -244,8 +251,7 @@ export async function storeReading(
         now,
       });
       // Gone when the recovery took this photo for abandoned: then the row must not be kept.
-      const { changes } = await removePendingPhoto(tx, file);
-      if (changes !== 1)
+      if (!(await commitPendingPhoto(tx, file)))
         throw new Error("The photo of this reading was removed before its row was stored");
       const text = stringifyExact(await readingById(tx, id));
       if (key !== undefined) await setIdempotentResponse(tx, key, text);
@@ -286,15 +292,24 @@ export async function recoverPendingPhotos(
   const now = new Date();
   await forgetIdempotencyKeysBefore(db, notBefore(now));
   let removed = 0;
+  let failure: Error | undefined;
   for (const { file } of await pendingPhotosBefore(
     db,
     wireDate(new Date(now.getTime() - graceMs)),
   )) {
-    // The note goes first: an upload that commits meanwhile finds it gone and keeps no row.
-    const { changes } = await removePendingPhoto(db, file);
+    // Claimed first, so an upload that commits meanwhile keeps no row; the note goes only once
+    // the photo is gone, so a removal that fails is tried again at the next sweep.
+    const { changes } = await claimPendingPhoto(db, file, wireDate(now));
     if (changes !== 1) continue;
-    await photos.remove(file);
+    try {
+      await photos.remove(file);
+    } catch (error) {
+      failure ??= error as Error;
+      continue;
+    }
+    await removePendingPhoto(db, file);
     removed++;
   }
+  if (failure) throw failure;
   return removed;
 }

@@ -212,6 +212,13 @@ export const MIGRATIONS: readonly Migration[] = [
   // Until now a meter was registered by its first reading; the backend now takes readings only
   // for the meters it knows (those registered so far stay known).
   { version: 6, name: "demo meters", demo: true, up: (tx, engine) => seedDemoMeters(tx, engine) },
+  // The sweep claims a note before it removes the photo and drops the note after: a photo whose
+  // removal failed keeps its note and is tried again.
+  {
+    version: 7,
+    name: "pending photos claimed by the sweep",
+    up: (tx) => tx.exec("ALTER TABLE pending_photos ADD COLUMN swept_at TEXT"),
+  },
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -146,6 +146,19 @@ export const addPendingPhoto = (db: Queryable, file: string, now: string) =>
 export const removePendingPhoto = (db: Queryable, file: string) =>
   db.run("DELETE FROM pending_photos WHERE file = ?", file);
 
+/** Clears the note of a photo whose row commits now; false once the sweep has claimed it. */
+export async function commitPendingPhoto(db: Queryable, file: string): Promise<boolean> {
+  const { changes } = await db.run(
+    "DELETE FROM pending_photos WHERE file = ? AND swept_at IS NULL",
+    file,
+  );
+  return changes === 1;
+}
+
+/** Marks a note as taken by the sweep: from now on no upload may commit a row with its photo. */
+export const claimPendingPhoto = (db: Queryable, file: string, now: string) =>
+  db.run("UPDATE pending_photos SET swept_at = ? WHERE file = ?", now, file);
+
 export const pendingPhotosBefore = (db: Queryable, before: string) =>
   db.all<{ file: string }>(
     "SELECT file FROM pending_photos WHERE created_at <= ? ORDER BY file",
