@@ -1,5 +1,6 @@
 import { mkdir } from "node:fs/promises";
 import { createServer } from "node:http";
+import type { Socket } from "node:net";
 import path from "node:path";
 
 import cors from "@fastify/cors";
@@ -95,6 +96,30 @@ const STATUS_TEXT: Record<number, string> = {
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
+const BODILESS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+/** How long a refused body is still taken in (and dropped) after its answer, at most. */
+const LINGER_MS = 2000;
+
+/**
+ * Closing a socket whose client is still sending makes the kernel answer with a reset, and a
+ * client that gets a reset while it sends often drops the answer it had already received (a
+ * 503 and its Retry-After become "connection reset"). So the answer goes out, the writing side
+ * is closed, and what the client still sends is read and dropped until it stops or for
+ * `ms` at most.
+ */
+function lingerBeforeClosing(socket: Socket, ms: number): void {
+  const lingering = socket as Socket & { destroySoon?: () => void };
+  lingering.destroySoon = () => {
+    if (socket.writable) socket.end();
+    const timer = setTimeout(() => socket.destroy(), ms);
+    timer.unref();
+    socket.once("close", () => clearTimeout(timer));
+    socket.once("end", () => socket.destroy());
+    socket.resume();
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const database = await openDatabase(options);
@@ -184,9 +209,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           ? error.message
           : (CLEARER[error.code] ?? STATUS_TEXT[status] ?? "Bad request");
     if (status === 503 && !reply.hasHeader("retry-after")) reply.header("retry-after", "30");
-    // The rest of a refused body is not worth reading.
-    if (!request.raw.complete) reply.header("connection", "close");
+    // The rest of a refused body is not worth reading, but the client must get the answer.
+    if (!request.raw.complete) {
+      reply.header("connection", "close");
+      lingerBeforeClosing(request.raw.socket, LINGER_MS);
+    }
     return reply.code(status).type(JSON_TYPE).send({ error: text });
+  });
+  // The stock server reads a GET's body to its end, whatever its size, before the next request.
+  app.addHook("onRequest", async (request) => {
+    if (!BODILESS.has(request.method)) return;
+    const length = request.headers["content-length"];
+    if (
+      request.headers["transfer-encoding"] !== undefined ||
+      (length !== undefined && length !== "0")
+    )
+      throw new BadRequest(`A ${request.method} request carries no body`);
   });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).type(JSON_TYPE).send({ error: "Not found" }),

@@ -138,6 +138,68 @@ describe("slow clients", () => {
   });
 });
 
+describe("refusals reach the client", () => {
+  const big = (megabytes: number) => {
+    const photo = Buffer.alloc(megabytes * 1024 * 1024, 7);
+    photo.set([0xff, 0xd8, 0xff]);
+    return `[{"user_code":900055,"progressive":1,"value":10,"photo":"${photo.toString("base64")}"}]`;
+  };
+
+  /** A client that sends its whole body, in pieces, before it reads the answer. */
+  async function sendThenRead(body: string): Promise<string> {
+    const socket = connect(port, "127.0.0.1");
+    socket.pause();
+    let text = "";
+    let failure = "";
+    socket.on("data", (chunk: Buffer) => (text += chunk.toString("latin1")));
+    socket.on("error", (error: NodeJS.ErrnoException) => (failure = error.code ?? "error"));
+    socket.write(uploadHead(body.length));
+    for (let at = 0; at < body.length && !socket.destroyed; at += 256 * 1024) {
+      socket.write(body.slice(at, at + 256 * 1024));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    socket.resume();
+    await new Promise((resolve) => {
+      socket.once("close", resolve);
+      setTimeout(resolve, 5000);
+    });
+    socket.destroy();
+    return text || failure || "no answer";
+  }
+
+  it("answers a refused upload before it closes, while the client is still sending", async () => {
+    const stalled = [rawRequest(uploadHead(GOOD.length)), rawRequest(uploadHead(GOOD.length))];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const answer = await sendThenRead(big(1));
+    expect(answer).toMatch(/^HTTP\/1\.1 503/);
+    expect(answer).toMatch(/\r\nretry-after: 5\r\n/i);
+    for (const s of stalled) s.socket.destroy();
+    await Promise.all(stalled.map((s) => s.answer));
+  });
+
+  it("answers a body over the limit with 413 while the client is still sending", async () => {
+    const refused = await post(big(20));
+    expect(refused.status).toBe(413);
+    expect(await refused.json()).toEqual({ error: expect.stringContaining("larger than") });
+  });
+
+  it.each([
+    "GET /api/news",
+    "OPTIONS /api/self_readings",
+    "GET /api/self_readings?user_code=123&progressive=1",
+  ])("refuses a body on %s at once and closes", async (line) => {
+    const started = Date.now();
+    const { socket, answer } = rawRequest(
+      `${line} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 200000000\r\n\r\n`,
+    );
+    socket.write(Buffer.alloc(1024 * 1024));
+    const text = await answer;
+    expect(text).toMatch(/^HTTP\/1\.1 400/);
+    expect(text).toContain("request carries no body");
+    expect(Date.now() - started).toBeLessThan(4000);
+  });
+});
+
 describe("answers quote no input", () => {
   it.each([
     "api/%zz%3Cscript%3E",
