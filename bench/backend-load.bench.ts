@@ -26,7 +26,15 @@ const UPLOADS = { 1: 20, 16: 96, 64: 192 } as Record<number, number>;
 async function startBackend(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: ROOT,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env },
+    // Its load generators are one client address standing for many phones.
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      UPLOADS_PER_ADDRESS: "1000",
+      UPLOADS_PER_HOUR: "100000",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const url = await new Promise<string>((resolve, reject) => {

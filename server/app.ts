@@ -7,6 +7,7 @@ import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 
+import { CountPerHour, DistinctPerHour, HeldPerAddress } from "./client-limits";
 import { JsonSyntaxError, parseExactJson, stringifyExact } from "./exact-json";
 import { cleanScratchFiles, localPhotoStore, type PhotoStore } from "./photo-store";
 import { registerDevPush } from "./push";
@@ -41,6 +42,11 @@ export interface ServerOptions {
   /** Where the readings' photos go; a folder under `dataDir` by default. */
   photoStore?: PhotoStore;
   limits?: Partial<Limits>;
+  /**
+   * The addresses or ranges (comma-separated, e.g. `10.0.0.0/8`) of the proxies in front of the
+   * backend, whose X-Forwarded-For names the client. None by default.
+   */
+  trustProxy?: string;
 }
 
 export interface Limits {
@@ -55,6 +61,12 @@ export interface Limits {
   minBodyBytesPerSecond: number;
   /** A photo noted as pending longer than this had its process stop: it is removed. */
   pendingPhotoGraceMs: number;
+  /** Uploads one client address may have being read at once. */
+  maxUploadsPerAddress: number;
+  /** Different customer codes one client address may look up in an hour; past it, 429. */
+  lookupCodesPerHour: number;
+  /** Uploads one client address may send in an hour; past it, 429. */
+  uploadsPerHour: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -64,6 +76,9 @@ export const DEFAULT_LIMITS: Limits = {
   bodyIdleMs: 10_000,
   minBodyBytesPerSecond: 4096,
   pendingPhotoGraceMs: 15 * 60_000,
+  maxUploadsPerAddress: 4,
+  lookupCodesPerHour: 20,
+  uploadsPerHour: 120,
 };
 
 export const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
@@ -144,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     // The framework's own answers to a malformed URL or header quote the input back.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
@@ -256,10 +272,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   }
 
+  const lookups = new DistinctPerHour(limits.lookupCodesPerHour);
+  const prune = setInterval(() => lookups.prune(), 5 * 60_000);
+  prune.unref();
+  app.addHook("onClose", async () => clearInterval(prune));
   app.get("/api/self_readings", async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const userCode = integerQuery(query, "user_code");
     const progressive = integerQuery(query, "progressive");
+    const wait = lookups.take(request.ip, userCode.toString());
+    if (wait !== undefined) {
+      reply.header("retry-after", String(wait));
+      throw new BadRequest(
+        "Too many customer codes looked up from this address, try again later",
+        429,
+      );
+    }
     const meterId = await knownMeter(database, userCode, progressive);
     return reply.type(JSON_TYPE).send(stringifyExact(await db.listReadings(database, meterId)));
   });
@@ -280,6 +308,11 @@ async function registerUpload(
   limits: Limits,
 ): Promise<void> {
   let uploadsBeingRead = 0;
+  const perAddress = new HeldPerAddress(limits.maxUploadsPerAddress);
+  const hourly = new CountPerHour(limits.uploadsPerHour);
+  const prune = setInterval(() => hourly.prune(), 5 * 60_000);
+  prune.unref();
+  app.addHook("onClose", async () => clearInterval(prune));
 
   // The upload's body is checked while it arrives (see upload-body.ts), not parsed whole.
   app.removeContentTypeParser("application/json");
@@ -297,13 +330,24 @@ async function registerUpload(
     "/api/self_readings",
     {
       bodyLimit: UPLOAD_LIMIT_BYTES,
-      onRequest: async (_request, reply) => {
-        if (uploadsBeingRead >= limits.maxConcurrentUploads) {
+      onRequest: async (request, reply) => {
+        const address = request.ip;
+        if (uploadsBeingRead >= limits.maxConcurrentUploads || !perAddress.take(address)) {
           reply.header("retry-after", "5");
           throw new BadRequest("Too many uploads at once, try again shortly", 503);
         }
+        // Counted once a place is given: a phone retrying after 503 spends none of its hour.
+        const wait = hourly.take(address);
+        if (wait !== undefined) {
+          perAddress.release(address);
+          reply.header("retry-after", String(wait));
+          throw new BadRequest("Too many uploads from this address, try again later", 429);
+        }
         uploadsBeingRead++;
-        reply.raw.once("close", () => uploadsBeingRead--);
+        reply.raw.once("close", () => {
+          uploadsBeingRead--;
+          perAddress.release(address);
+        });
       },
     },
     async (request, reply) => {

@@ -19,7 +19,9 @@ describe.each(testEngines())("Idempotency-Key on %s", (engine) => {
   let b: TestServer;
 
   beforeEach(async () => {
-    a = await startTestServer({ engine, keep: true });
+    // The burst below comes from one address, as a dozen phones behind one carrier would.
+    const limits = { maxUploadsPerAddress: 12 };
+    a = await startTestServer({ engine, keep: true, limits });
     // A second process on the same database and photo folder.
     b = await startTestServer({ ...a.options });
   });
