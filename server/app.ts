@@ -52,7 +52,11 @@ export interface ServerOptions {
 export interface Limits {
   /** Uploads being read at once; past it an upload gets 503 with Retry-After. */
   maxConcurrentUploads: number;
-  /** The whole request, body included, must arrive within this time. */
+  /**
+   * A request other than an upload, body included, must arrive within this time. An upload has
+   * no such bound: its body must keep arriving at `minBodyBytesPerSecond`, so a big photo on a
+   * slow line is delivered.
+   */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   /** A body that stops arriving for this long is refused. */
@@ -82,6 +86,8 @@ export const DEFAULT_LIMITS: Limits = {
 };
 
 export const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
+
+const UPLOAD_ROUTE = "/api/self_readings";
 
 export const DEMO_PHOTOS_DIR = path.join(import.meta.dirname, "demo", "photos");
 
@@ -175,7 +181,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     serverFactory: (handler) =>
       createServer(
         {
-          requestTimeout: limits.requestTimeoutMs,
+          // Node's whole-request limit would cut an upload that keeps its rate: see below.
+          requestTimeout: 0,
           headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
           connectionsCheckingInterval: 1000,
           keepAliveTimeout: 5000,
@@ -231,6 +238,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       lingerBeforeClosing(request.raw.socket, LINGER_MS);
     }
     return reply.code(status).type(JSON_TYPE).send({ error: text });
+  });
+  // The whole-request bound of the bodies that are not uploads (those have their rate rule).
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.raw.complete) return;
+    if (request.method === "POST" && request.routeOptions.url === UPLOAD_ROUTE) return;
+    const timer = setTimeout(() => {
+      if (!request.raw.complete) request.raw.socket.destroy();
+    }, limits.requestTimeoutMs);
+    timer.unref();
+    reply.raw.once("close", () => clearTimeout(timer));
   });
   // The stock server reads a GET's body to its end, whatever its size, before the next request.
   app.addHook("onRequest", async (request) => {
@@ -327,7 +344,7 @@ async function registerUpload(
   });
 
   app.post(
-    "/api/self_readings",
+    UPLOAD_ROUTE,
     {
       bodyLimit: UPLOAD_LIMIT_BYTES,
       onRequest: async (request, reply) => {
@@ -424,7 +441,6 @@ function readUpload(
         const elapsed = now - started;
         const slow =
           now - lastData >= limits.bodyIdleMs ||
-          elapsed >= limits.requestTimeoutMs ||
           (elapsed >= limits.bodyIdleMs &&
             (received * 1000) / elapsed < limits.minBodyBytesPerSecond);
         if (slow) finish(new UploadBodyError("The body did not arrive in time", 408));

@@ -117,6 +117,26 @@ describe("slow clients", () => {
     expect(sent).toBeLessThan(GOOD.length);
   });
 
+  it("delivers an upload that keeps its rate, however long it takes", async () => {
+    // Past the request time of 3 s at ten times the minimum rate: a big photo on a slow line.
+    const photo = Buffer.alloc(60_000, 7);
+    photo.set([0xff, 0xd8, 0xff]);
+    const body = `[{"user_code":900057,"progressive":1,"value":10,"photo":"${photo.toString("base64")}"}]`;
+    const started = Date.now();
+    const { socket } = rawRequest(uploadHead(body.length));
+    const first = new Promise<string>((resolve) =>
+      socket.once("data", (chunk: Buffer) => resolve(chunk.toString())),
+    );
+    for (let at = 0; at < body.length; at += 2000) {
+      socket.write(body.slice(at, at + 2000));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const text = await first;
+    expect(Date.now() - started).toBeGreaterThan(3000);
+    expect(text).toMatch(/^HTTP\/1\.1 200/);
+    socket.destroy();
+  });
+
   it("drops a connection whose headers never end", async () => {
     const started = Date.now();
     const { answer } = rawRequest("GET /api/news HTTP/1.1\r\nHost: 127.0.0.1\r\n");
