@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 
 import { CountPerHour, DistinctPerHour, HeldPerAddress } from "./client-limits";
 import { JsonSyntaxError, parseExactJson, stringifyExact } from "./exact-json";
+import { ListCache } from "./list-cache";
 import { cleanScratchFiles, localPhotoStore, type PhotoStore } from "./photo-store";
 import { registerDevPush } from "./push";
 import {
@@ -71,6 +72,8 @@ export interface Limits {
   lookupCodesPerHour: number;
   /** Uploads one client address may send in an hour; past it, 429. */
   uploadsPerHour: number;
+  /** A list's kept answer is checked against its rows' version at most this often. */
+  listRecheckMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -83,6 +86,7 @@ export const DEFAULT_LIMITS: Limits = {
   maxUploadsPerAddress: 4,
   lookupCodesPerHour: 20,
   uploadsPerHour: 120,
+  listRecheckMs: 1000,
 };
 
 export const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
@@ -275,17 +279,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     index: false,
   });
 
-  const lists: [string, (database: Queryable) => Promise<unknown[]>][] = [
-    ["/api/municipalities", db.listMunicipalities],
-    ["/api/water_analysis", db.listWaterAnalyses],
-    ["/api/news", db.listNews],
-    ["/api/documents", db.listDocuments],
-    ["/api/frequently_asked_questions", db.listFaqs],
-    ["/api/meter_readers", db.listMeterReaders],
+  const lists: [string, string[], (database: Queryable) => Promise<unknown[]>][] = [
+    ["/api/municipalities", ["municipalities"], db.listMunicipalities],
+    ["/api/water_analysis", ["water_analyses", "municipalities"], db.listWaterAnalyses],
+    ["/api/news", ["news"], db.listNews],
+    ["/api/documents", ["documents"], db.listDocuments],
+    ["/api/frequently_asked_questions", ["frequently_asked_questions"], db.listFaqs],
+    ["/api/meter_readers", ["meter_readers"], db.listMeterReaders],
   ];
-  for (const [route, rows] of lists) {
+  const cache = new ListCache(database, limits.listRecheckMs);
+  for (const [route, tables, rows] of lists) {
+    const build = async () => Buffer.from(stringifyExact(await rows(database)));
     app.get(route, async (_request, reply) =>
-      reply.type(JSON_TYPE).send(stringifyExact(await rows(database))),
+      reply.type(JSON_TYPE).send(await cache.get(route, tables, build)),
     );
   }
 

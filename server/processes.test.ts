@@ -79,6 +79,8 @@ describe.each(testEngines())("backend processes on %s", (engine) => {
       DATA_DIR: options.dataDir,
       DATABASE_URL: options.databaseUrl ?? "",
       DATABASE_SCHEMA: options.databaseSchema ?? "",
+      // The burst stands for many phones, though it comes from one address.
+      UPLOADS_PER_ADDRESS: "64",
     };
     const first = await startProcess(env);
     // Photos of about 300 kB, so the kill lands while some are being written.
