@@ -6,9 +6,10 @@
 // step, a few hundred uploads per engine, the scratch data removed afterwards.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { readdirSync } from "node:fs";
+import { readdirSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
 import path from "node:path";
 
 import autocannon from "autocannon";
@@ -146,6 +147,67 @@ function describeUploads(label: string, result: Uploads): string {
   return `${label.padEnd(34)} ${result.perSecond.toFixed(1).padStart(8)} req/s  p50 ${ms(quantile(sorted, 0.5)).padStart(9)}  p95 ${ms(quantile(sorted, 0.95)).padStart(9)}  p99 ${ms(quantile(sorted, 0.99)).padStart(9)}  answers ${JSON.stringify(result.answers)}`;
 }
 
+// A bare node:http server in a process of its own, sending the given bytes to every request.
+const BARE_SERVER = `
+const { readFileSync } = require("node:fs");
+const http = require("node:http");
+const body = readFileSync(process.argv[1]);
+const server = http.createServer((request, response) => {
+  response.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-length": body.length });
+  response.end(body);
+});
+server.listen(0, "127.0.0.1", () => console.log("listening on http://127.0.0.1:" + server.address().port + "/"));
+`;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return quantile(sorted, 0.5);
+};
+
+/**
+ * GET api/news at 64 connections beside its anchor, a bare node:http server sending the same
+ * bytes: rounds interleaved, min and median of each and the ratio of the medians.
+ */
+async function newsAgainstBare(url: string, rounds = 5, seconds = 3): Promise<void> {
+  const bytes = Buffer.from(await (await fetch(url + "api/news")).arrayBuffer());
+  const file = path.join(tmpdir(), `bench-news-${process.pid}.json`);
+  writeFileSync(file, bytes);
+  const bare = spawn(process.execPath, ["-e", BARE_SERVER, file], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  try {
+    const bareUrl = await new Promise<string>((resolve, reject) => {
+      bare.stdout?.on("data", (chunk: Buffer) => {
+        const match = /listening on (\S+)/.exec(chunk.toString());
+        if (match) resolve(match[1] as string);
+      });
+      bare.once("exit", (code) => reject(new Error(`bare server stopped (${code})`)));
+    });
+    const ours: number[] = [];
+    const anchor: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const pair: [string, number[]][] = [
+        [url + "api/news", ours],
+        [bareUrl, anchor],
+      ];
+      // Which goes first alternates, so neither always meets a warmer or a busier machine.
+      if (round % 2) pair.reverse();
+      for (const [target, into] of pair) {
+        const result = await run({ url: target, connections: 64, duration: seconds });
+        into.push(result.requests.average);
+      }
+    }
+    const fmt = (values: number[]) =>
+      `min ${Math.min(...values).toFixed(0)} / median ${median(values).toFixed(0)} req/s`;
+    console.log(
+      `GET api/news, 64 conn. (${bytes.length} bytes), ${rounds} rounds: backend ${fmt(ours)}; bare node:http ${fmt(anchor)}; ratio of medians ${(median(ours) / median(anchor)).toFixed(2)}×`,
+    );
+  } finally {
+    bare.kill("SIGTERM");
+    rmSync(file, { force: true });
+  }
+}
+
 function photoBody(userCode: number): string {
   const photo = randomBytes(3 * 1024 * 1024);
   photo.set([0xff, 0xd8, 0xff, 0xe0]);
@@ -170,6 +232,7 @@ async function engineRun(engine: "sqlite" | "postgres"): Promise<void> {
       });
       console.log(describe(`GET api/news, ${connections} conn.`, result));
     }
+    await newsAgainstBare(backend.url);
     let accepted = 0;
     // A meter of the demo's trial range, without readings of its own.
     const userCode = 909_999;
