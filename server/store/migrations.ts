@@ -196,7 +196,9 @@ INSERT INTO list_versions (name, version) VALUES ${LIST_TABLES.map((t) => `('${t
   if (kind === "postgres")
     return (
       table +
-      `CREATE FUNCTION list_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      // Its own search path: a statement naming the tables with their schema still finds the
+      // counters.
+      `CREATE FUNCTION list_changed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
 BEGIN
   UPDATE list_versions SET version = version + 1 WHERE name = TG_TABLE_NAME;
   RETURN NULL;
