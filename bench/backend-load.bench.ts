@@ -6,8 +6,10 @@
 // step, a few hundred uploads per engine, the scratch data removed afterwards.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { readdirSync } from "node:fs";
+import { readdirSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
 import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
 import path from "node:path";
 
 import autocannon from "autocannon";
@@ -25,7 +27,15 @@ const UPLOADS = { 1: 20, 16: 96, 64: 192 } as Record<number, number>;
 async function startBackend(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: ROOT,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env },
+    // Its load generators are one client address standing for many phones.
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      UPLOADS_PER_ADDRESS: "1000",
+      UPLOADS_PER_HOUR: "100000",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -63,6 +73,141 @@ const run = (options: autocannon.Options) =>
     autocannon(options, (error, result) => (error ? reject(error) : resolve(result))),
   );
 
+interface Uploads {
+  /** How many answers of each status, and "error …" for a request that got none. */
+  answers: Record<string, number>;
+  perSecond: number;
+  latencies: number[];
+}
+
+/**
+ * `amount` uploads over `connections` kept-alive sockets, every answer recorded. autocannon
+ * stops at its count of answers and errors, dropping uploads already sent (and stored), and
+ * counts a socket reset as an error: its 2xx count is no ledger of what was stored.
+ */
+async function uploads(
+  url: string,
+  body: string,
+  connections: number,
+  amount: number,
+): Promise<Uploads> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const answers: Record<string, number> = {};
+  const latencies: number[] = [];
+  const length = Buffer.byteLength(body);
+  const one = () =>
+    new Promise<string>((resolve) => {
+      const request = http.request(
+        url + "api/self_readings",
+        {
+          method: "POST",
+          agent,
+          headers: { "content-type": "application/json", "content-length": length },
+        },
+        (response) => {
+          response.resume();
+          response.on("end", () => resolve(String(response.statusCode)));
+          response.on("error", () => resolve("error in the answer"));
+        },
+      );
+      request.setTimeout(60_000, () => request.destroy(new Error("time-out")));
+      request.on("error", (error: NodeJS.ErrnoException) =>
+        resolve(`error ${error.code ?? error.message}`),
+      );
+      request.end(body);
+    });
+  let started = 0;
+  const began = performance.now();
+  const worker = async () => {
+    while (started < amount) {
+      started++;
+      const t = performance.now();
+      const answer = await one();
+      latencies.push(performance.now() - t);
+      answers[answer] = (answers[answer] ?? 0) + 1;
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, worker));
+  agent.destroy();
+  return { answers, perSecond: (amount * 1000) / (performance.now() - began), latencies };
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return 0;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return (
+    (sorted[low] as number) + ((sorted[high] as number) - (sorted[low] as number)) * (at - low)
+  );
+}
+
+function describeUploads(label: string, result: Uploads): string {
+  const sorted = [...result.latencies].sort((a, b) => a - b);
+  return `${label.padEnd(34)} ${result.perSecond.toFixed(1).padStart(8)} req/s  p50 ${ms(quantile(sorted, 0.5)).padStart(9)}  p95 ${ms(quantile(sorted, 0.95)).padStart(9)}  p99 ${ms(quantile(sorted, 0.99)).padStart(9)}  answers ${JSON.stringify(result.answers)}`;
+}
+
+// A bare node:http server in a process of its own, sending the given bytes to every request.
+const BARE_SERVER = `
+const { readFileSync } = require("node:fs");
+const http = require("node:http");
+const body = readFileSync(process.argv[1]);
+const server = http.createServer((request, response) => {
+  response.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-length": body.length });
+  response.end(body);
+});
+server.listen(0, "127.0.0.1", () => console.log("listening on http://127.0.0.1:" + server.address().port + "/"));
+`;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return quantile(sorted, 0.5);
+};
+
+/**
+ * GET api/news at 64 connections beside its anchor, a bare node:http server sending the same
+ * bytes: rounds interleaved, min and median of each and the ratio of the medians.
+ */
+async function newsAgainstBare(url: string, rounds = 5, seconds = 3): Promise<void> {
+  const bytes = Buffer.from(await (await fetch(url + "api/news")).arrayBuffer());
+  const file = path.join(tmpdir(), `bench-news-${process.pid}.json`);
+  writeFileSync(file, bytes);
+  const bare = spawn(process.execPath, ["-e", BARE_SERVER, file], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  try {
+    const bareUrl = await new Promise<string>((resolve, reject) => {
+      bare.stdout?.on("data", (chunk: Buffer) => {
+        const match = /listening on (\S+)/.exec(chunk.toString());
+        if (match) resolve(match[1] as string);
+      });
+      bare.once("exit", (code) => reject(new Error(`bare server stopped (${code})`)));
+    });
+    const ours: number[] = [];
+    const anchor: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const pair: [string, number[]][] = [
+        [url + "api/news", ours],
+        [bareUrl, anchor],
+      ];
+      // Which goes first alternates, so neither always meets a warmer or a busier machine.
+      if (round % 2) pair.reverse();
+      for (const [target, into] of pair) {
+        const result = await run({ url: target, connections: 64, duration: seconds });
+        into.push(result.requests.average);
+      }
+    }
+    const fmt = (values: number[]) =>
+      `min ${Math.min(...values).toFixed(0)} / median ${median(values).toFixed(0)} req/s`;
+    console.log(
+      `GET api/news, 64 conn. (${bytes.length} bytes), ${rounds} rounds: backend ${fmt(ours)}; bare node:http ${fmt(anchor)}; ratio of medians ${(median(ours) / median(anchor)).toFixed(2)}×`,
+    );
+  } finally {
+    bare.kill("SIGTERM");
+    rmSync(file, { force: true });
+  }
+}
+
 function photoBody(userCode: number): string {
   const photo = randomBytes(3 * 1024 * 1024);
   photo.set([0xff, 0xd8, 0xff, 0xe0]);
@@ -87,21 +232,15 @@ async function engineRun(engine: "sqlite" | "postgres"): Promise<void> {
       });
       console.log(describe(`GET api/news, ${connections} conn.`, result));
     }
+    await newsAgainstBare(backend.url);
     let accepted = 0;
-    const userCode = 7000;
+    // A meter of the demo's trial range, without readings of its own.
+    const userCode = 909_999;
     const body = photoBody(userCode);
     for (const connections of CONNECTIONS) {
-      const result = await run({
-        url: backend.url + "api/self_readings",
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body,
-        connections,
-        amount: UPLOADS[connections],
-        timeout: 60,
-      });
-      accepted += result["2xx"];
-      console.log(describe(`POST 3 MB reading, ${connections} conn.`, result));
+      const result = await uploads(backend.url, body, connections, UPLOADS[connections] ?? 0);
+      accepted += result.answers["200"] ?? 0;
+      console.log(describeUploads(`POST 3 MB reading, ${connections} conn.`, result));
     }
 
     const database = await openDatabase({ ...options, seed: false });

@@ -275,7 +275,7 @@ for (const contrast of ["no-preference", "more"] satisfies Contrast[]) {
 
       // A code of its own for the reading sent here, so that customer 123's list stays as it is
       // and the same value sent under the other contrast setting raises no plausibility question.
-      const code = String(810000 + Math.floor(Math.random() * 60000));
+      const code = String(900000 + Math.floor(Math.random() * 1000));
       await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill(code);
       await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
       await codeDialog.getByRole("button", { name: "Conferma" }).click();
@@ -495,7 +495,7 @@ test.describe("large text and zoom", () => {
     await expectNothingClipped(page, "code dialog");
     await expectButtonsWhole(codeDialog);
     // A code of its own for the reading sent here, so that customer 123's list stays as it is.
-    await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("880001");
+    await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("909001");
     await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
     await codeDialog.getByRole("button", { name: "Conferma" }).click();
     const readingDialog = page.getByRole("dialog", { name: /Inserisci il valore/ });
@@ -616,7 +616,7 @@ test("button labels show as written, in the accessibility tree and on screen", a
     "innerText",
     "Conferma",
   );
-  await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("880003");
+  await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("909003");
   await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
   await codeDialog.getByRole("button", { name: "Conferma" }).click();
   await expect(page.getByRole("dialog", { name: /Inserisci il valore/ })).toBeVisible();

@@ -16,7 +16,7 @@ test("a reading sent with a photo is listed by a later search", async ({
   pageErrors,
 }) => {
   // Codes of their own, so a rerun against the same database finds only this reading.
-  const userCode = String(700000 + Math.floor(Math.random() * 100000));
+  const userCode = String(900000 + Math.floor(Math.random() * 10000));
   const workers: string[] = [];
   page.on("worker", (worker) => workers.push(worker.url()));
   const posted = page.waitForRequest(
@@ -79,7 +79,7 @@ test("cancelling the camera sends nothing and shows no message", async ({
   // A meter without history: no plausibility question before the camera.
   await codeDialog
     .getByRole("textbox", { name: "Codice utente" })
-    .fill(String(600000 + Math.floor(Math.random() * 100000)));
+    .fill(String(901000 + Math.floor(Math.random() * 2000)));
   await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
   await codeDialog.getByRole("button", { name: "Conferma" }).click();
   await page.getByRole("textbox", { name: "Inserisci il valore" }).fill("10");
@@ -119,7 +119,7 @@ test("a 15 MB photo is prepared for upload without freezing the screen", async (
   // A meter without history: no plausibility question before the camera.
   await codeDialog
     .getByRole("textbox", { name: "Codice utente" })
-    .fill(String(600000 + Math.floor(Math.random() * 100000)));
+    .fill(String(901000 + Math.floor(Math.random() * 2000)));
   await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
   await codeDialog.getByRole("button", { name: "Conferma" }).click();
   await page.getByRole("textbox", { name: "Inserisci il valore" }).fill("4570");

@@ -45,7 +45,7 @@ test("an app on an origin the backend does not list shows the failure text", asy
   // customer is told the reading waits on the phone.
   await grid.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA, exact: true }).click();
   const codeDialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
-  await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("880002");
+  await codeDialog.getByRole("textbox", { name: "Codice utente" }).fill("909002");
   await codeDialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
   await codeDialog.getByRole("button", { name: "Conferma" }).click();
   const readingDialog = page.getByRole("dialog", { name: /Inserisci il valore della lettura/ });

@@ -21,7 +21,7 @@ test.beforeAll(async () => {
 });
 
 /** Codes of their own, so reruns against the same database do not meet earlier readings. */
-const freshCode = () => String(800000 + Math.floor(Math.random() * 190000));
+const freshCode = () => String(905000 + Math.floor(Math.random() * 4000));
 
 function countPosts(page: Page): string[] {
   const posts: string[] = [];

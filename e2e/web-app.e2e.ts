@@ -135,7 +135,7 @@ test("opened offline from the worker, a reading waits on the phone and goes once
   page,
   context,
 }) => {
-  const code = String(700000 + Math.floor(Math.random() * 90000));
+  const code = String(903000 + Math.floor(Math.random() * 2000));
   const stored = async () =>
     (await (await fetch(`${BACKEND}api/self_readings?user_code=${code}&progressive=1`)).json()) as {
       value: number;

@@ -14,6 +14,10 @@ const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     DATA_DIR: dataDir,
     DEV_PUSH: "1",
     CORS_ORIGINS: process.argv[3] ?? "",
+    // Every journey is one client address: the bounds per address are for a town's phones.
+    LOOKUP_CODES_PER_HOUR: "100000",
+    UPLOADS_PER_HOUR: "100000",
+    UPLOADS_PER_ADDRESS: "64",
   },
 });
 const stop = () => child.kill("SIGTERM");

@@ -166,7 +166,20 @@ describe.each(testEngines())("the backend on %s", (engine) => {
       const dates = list.map((r) => r.created_at as string);
       expect([...dates].sort()).toEqual(dates);
       expect(new Set(list.map((r) => r.status))).toEqual(new Set(["accepted", "rejected"]));
-      expect(await getList("api/self_readings?user_code=999&progressive=9")).toEqual([]);
+      expect(await getList("api/self_readings?user_code=900000&progressive=2")).toEqual([]);
+    });
+
+    it.each([
+      ["an unknown meter", "user_code=999&progressive=9", 404, "No meter has this customer code"],
+      ["a known code with an unknown progressive", "user_code=123&progressive=3", 404, "No meter"],
+      ["a zero code", "user_code=0&progressive=1", 400, '"user_code" must be greater than zero'],
+      ["a negative code", "user_code=-123&progressive=1", 400, '"user_code" must be greater'],
+      ["a zero progressive", "user_code=123&progressive=0", 400, '"progressive" must be greater'],
+      ["a negative progressive", "user_code=123&progressive=-1", 400, '"progressive" must be'],
+    ])("answers the readings of %s with its error", async (_case, query, status, text) => {
+      const response = await fetch(`${server.url}api/self_readings?${query}`);
+      expect(response.status).toBe(status);
+      expect(await response.json()).toEqual({ error: expect.stringContaining(text) });
     });
 
     it.each([

@@ -1,5 +1,6 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { createServer } from "node:http";
+import type { Socket } from "node:net";
 import path from "node:path";
 
 import cors from "@fastify/cors";
@@ -7,11 +8,14 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 
 import { type ConsoleOptions, registerConsole } from "./console";
+import { CountPerHour, DistinctPerHour, HeldPerAddress } from "./client-limits";
 import { JsonSyntaxError, parseExactJson, stringifyExact } from "./exact-json";
+import { ListCache } from "./list-cache";
 import { cleanScratchFiles, localPhotoStore, type PhotoStore } from "./photo-store";
 import { registerDevPush } from "./push";
 import {
   BadRequest,
+  knownMeter,
   parseInt64,
   photosDir,
   recoverPendingPhotos,
@@ -21,6 +25,7 @@ import {
 import { type Engine, openDatabase, type Queryable } from "./store";
 import * as db from "./store/queries";
 import { UploadBodyError, UploadBodyParser } from "./upload-body";
+import { wireDate } from "./wire-date";
 
 export interface ServerOptions {
   dataDir: string;
@@ -41,12 +46,21 @@ export interface ServerOptions {
   photoStore?: PhotoStore;
   limits?: Partial<Limits>;
   console?: Partial<Omit<ConsoleOptions, "database" | "photos">>;
+  /**
+   * The addresses or ranges (comma-separated, e.g. `10.0.0.0/8`) of the proxies in front of the
+   * backend, whose X-Forwarded-For names the client. None by default.
+   */
+  trustProxy?: string;
 }
 
 export interface Limits {
   /** Uploads being read at once; past it an upload gets 503 with Retry-After. */
   maxConcurrentUploads: number;
-  /** The whole request, body included, must arrive within this time. */
+  /**
+   * A request other than an upload, body included, must arrive within this time. An upload has
+   * no such bound: its body must keep arriving at `minBodyBytesPerSecond`, so a big photo on a
+   * slow line is delivered.
+   */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   /** A body that stops arriving for this long is refused. */
@@ -55,6 +69,14 @@ export interface Limits {
   minBodyBytesPerSecond: number;
   /** A photo noted as pending longer than this had its process stop: it is removed. */
   pendingPhotoGraceMs: number;
+  /** Uploads one client address may have being read at once. */
+  maxUploadsPerAddress: number;
+  /** Different customer codes one client address may look up in an hour; past it, 429. */
+  lookupCodesPerHour: number;
+  /** Uploads one client address may send in an hour; past it, 429. */
+  uploadsPerHour: number;
+  /** A list's kept answer is checked against its rows' version at most this often. */
+  listRecheckMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -64,9 +86,15 @@ export const DEFAULT_LIMITS: Limits = {
   bodyIdleMs: 10_000,
   minBodyBytesPerSecond: 4096,
   pendingPhotoGraceMs: 15 * 60_000,
+  maxUploadsPerAddress: 4,
+  lookupCodesPerHour: 20,
+  uploadsPerHour: 120,
+  listRecheckMs: 1000,
 };
 
 export const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
+
+const UPLOAD_ROUTE = "/api/self_readings";
 
 export const DEMO_PHOTOS_DIR = path.join(import.meta.dirname, "demo", "photos");
 
@@ -96,6 +124,30 @@ const STATUS_TEXT: Record<number, string> = {
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
+const BODILESS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+/** How long a refused body is still taken in (and dropped) after its answer, at most. */
+const LINGER_MS = 2000;
+
+/**
+ * Closing a socket whose client is still sending makes the kernel answer with a reset, and a
+ * client that gets a reset while it sends often drops the answer it had already received (a
+ * 503 and its Retry-After become "connection reset"). So the answer goes out, the writing side
+ * is closed, and what the client still sends is read and dropped until it stops or for
+ * `ms` at most.
+ */
+function lingerBeforeClosing(socket: Socket, ms: number): void {
+  const lingering = socket as Socket & { destroySoon?: () => void };
+  lingering.destroySoon = () => {
+    if (socket.writable) socket.end();
+    const timer = setTimeout(() => socket.destroy(), ms);
+    timer.unref();
+    socket.once("close", () => clearTimeout(timer));
+    socket.once("end", () => socket.destroy());
+    socket.resume();
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const database = await openDatabase(options);
@@ -105,15 +157,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await mkdir(photosDir(options.dataDir), { recursive: true });
       await cleanScratchFiles(photosDir(options.dataDir), limits.pendingPhotoGraceMs);
     }
-    await recoverPendingPhotos(database, photos, limits.pendingPhotoGraceMs);
   } catch (error) {
     await database.close();
     throw error;
   }
+  // A photo store that is down must not keep the backend from starting: the sweep runs again
+  // later, and uploads meanwhile answer 503.
+  await recoverPendingPhotos(database, photos, limits.pendingPhotoGraceMs).catch((error: unknown) =>
+    console.error(
+      `Recovery of pending photos failed, tried again later: ${(error as Error).message}`,
+    ),
+  );
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     // The framework's own answers to a malformed URL or header quote the input back.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
@@ -129,7 +188,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     serverFactory: (handler) =>
       createServer(
         {
-          requestTimeout: limits.requestTimeoutMs,
+          // Node's whole-request limit would cut an upload that keeps its rate: see below.
+          requestTimeout: 0,
           headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
           connectionsCheckingInterval: 1000,
           keepAliveTimeout: 5000,
@@ -178,9 +238,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         : ours
           ? error.message
           : (CLEARER[error.code] ?? STATUS_TEXT[status] ?? "Bad request");
-    // The rest of a refused body is not worth reading.
-    if (!request.raw.complete) reply.header("connection", "close");
+    if (status === 503 && !reply.hasHeader("retry-after")) reply.header("retry-after", "30");
+    // The rest of a refused body is not worth reading, but the client must get the answer.
+    if (!request.raw.complete) {
+      reply.header("connection", "close");
+      lingerBeforeClosing(request.raw.socket, LINGER_MS);
+    }
     return reply.code(status).type(JSON_TYPE).send({ error: text });
+  });
+  // The whole-request bound of the bodies that are not uploads (those have their rate rule).
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.raw.complete) return;
+    if (request.method === "POST" && request.routeOptions.url === UPLOAD_ROUTE) return;
+    const timer = setTimeout(() => {
+      if (!request.raw.complete) request.raw.socket.destroy();
+    }, limits.requestTimeoutMs);
+    timer.unref();
+    reply.raw.once("close", () => clearTimeout(timer));
+  });
+  // The stock server reads a GET's body to its end, whatever its size, before the next request.
+  app.addHook("onRequest", async (request) => {
+    if (!BODILESS.has(request.method)) return;
+    const length = request.headers["content-length"];
+    if (
+      request.headers["transfer-encoding"] !== undefined ||
+      (length !== undefined && length !== "0")
+    )
+      throw new BadRequest(`A ${request.method} request carries no body`);
   });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).type(JSON_TYPE).send({ error: "Not found" }),
@@ -204,27 +288,45 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send(await readFile(new URL("../docs/api.yaml", import.meta.url))),
   );
 
-  const lists: [string, (database: Queryable) => Promise<unknown[]>][] = [
-    ["/api/municipalities", db.listMunicipalities],
-    ["/api/water_analysis", db.listWaterAnalyses],
-    ["/api/news", db.listNews],
-    ["/api/documents", db.listDocuments],
-    ["/api/frequently_asked_questions", db.listFaqs],
-    ["/api/meter_readers", db.listMeterReaders],
+  const lists: [string, string[], (database: Queryable) => Promise<unknown[]>][] = [
+    ["/api/municipalities", ["municipalities"], db.listMunicipalities],
+    ["/api/water_analysis", ["water_analyses", "municipalities"], db.listWaterAnalyses],
+    ["/api/news", ["news"], db.listNews],
+    ["/api/documents", ["documents"], db.listDocuments],
+    ["/api/frequently_asked_questions", ["frequently_asked_questions"], db.listFaqs],
+    ["/api/meter_readers", ["meter_readers"], db.listMeterReaders],
   ];
-  for (const [route, rows] of lists) {
+  const cache = new ListCache(database, limits.listRecheckMs);
+  for (const [route, tables, rows] of lists) {
+    const build = async () => {
+      // The moment is taken before the rows, so a notice whose time comes meanwhile rebuilds.
+      const now = wireDate(new Date());
+      const until = route === "/api/news" ? await db.nextNewsChange(database, now) : Infinity;
+      return { bytes: Buffer.from(stringifyExact(await rows(database))), until };
+    };
     app.get(route, async (_request, reply) =>
-      reply.type(JSON_TYPE).send(stringifyExact(await rows(database))),
+      reply.type(JSON_TYPE).send(await cache.get(route, tables, build)),
     );
   }
 
+  const lookups = new DistinctPerHour(limits.lookupCodesPerHour);
+  const prune = setInterval(() => lookups.prune(), 5 * 60_000);
+  prune.unref();
+  app.addHook("onClose", async () => clearInterval(prune));
   app.get("/api/self_readings", async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const userCode = integerQuery(query, "user_code");
     const progressive = integerQuery(query, "progressive");
-    return reply
-      .type(JSON_TYPE)
-      .send(stringifyExact(await db.listReadings(database, userCode, progressive)));
+    const wait = lookups.take(request.ip, userCode.toString());
+    if (wait !== undefined) {
+      reply.header("retry-after", String(wait));
+      throw new BadRequest(
+        "Too many customer codes looked up from this address, try again later",
+        429,
+      );
+    }
+    const meterId = await knownMeter(database, userCode, progressive);
+    return reply.type(JSON_TYPE).send(stringifyExact(await db.listReadings(database, meterId)));
   });
 
   await app.register(async (upload) => registerUpload(upload, database, photos, limits));
@@ -245,6 +347,11 @@ async function registerUpload(
   limits: Limits,
 ): Promise<void> {
   let uploadsBeingRead = 0;
+  const perAddress = new HeldPerAddress(limits.maxUploadsPerAddress);
+  const hourly = new CountPerHour(limits.uploadsPerHour);
+  const prune = setInterval(() => hourly.prune(), 5 * 60_000);
+  prune.unref();
+  app.addHook("onClose", async () => clearInterval(prune));
 
   // The upload's body is checked while it arrives (see upload-body.ts), not parsed whole.
   app.removeContentTypeParser("application/json");
@@ -259,16 +366,27 @@ async function registerUpload(
   });
 
   app.post(
-    "/api/self_readings",
+    UPLOAD_ROUTE,
     {
       bodyLimit: UPLOAD_LIMIT_BYTES,
-      onRequest: async (_request, reply) => {
-        if (uploadsBeingRead >= limits.maxConcurrentUploads) {
+      onRequest: async (request, reply) => {
+        const address = request.ip;
+        if (uploadsBeingRead >= limits.maxConcurrentUploads || !perAddress.take(address)) {
           reply.header("retry-after", "5");
           throw new BadRequest("Too many uploads at once, try again shortly", 503);
         }
+        // Counted once a place is given: a phone retrying after 503 spends none of its hour.
+        const wait = hourly.take(address);
+        if (wait !== undefined) {
+          perAddress.release(address);
+          reply.header("retry-after", String(wait));
+          throw new BadRequest("Too many uploads from this address, try again later", 429);
+        }
         uploadsBeingRead++;
-        reply.raw.once("close", () => uploadsBeingRead--);
+        reply.raw.once("close", () => {
+          uploadsBeingRead--;
+          perAddress.release(address);
+        });
       },
     },
     async (request, reply) => {
@@ -345,7 +463,6 @@ function readUpload(
         const elapsed = now - started;
         const slow =
           now - lastData >= limits.bodyIdleMs ||
-          elapsed >= limits.requestTimeoutMs ||
           (elapsed >= limits.bodyIdleMs &&
             (received * 1000) / elapsed < limits.minBodyBytesPerSecond);
         if (slow) finish(new UploadBodyError("The body did not arrive in time", 408));
@@ -363,5 +480,6 @@ function integerQuery(query: Record<string, unknown>, key: string): bigint {
   const value = typeof text === "string" ? parseInt64(text) : undefined;
   if (value === undefined)
     throw new BadRequest(`The query parameter "${key}" must be a signed 64-bit integer`);
+  if (value <= 0n) throw new BadRequest(`The query parameter "${key}" must be greater than zero`);
   return value;
 }

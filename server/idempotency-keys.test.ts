@@ -12,14 +12,16 @@ import { wireDate } from "./wire-date";
 const PNG =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 const body = (value: number) =>
-  `[{"user_code":321,"progressive":7,"value":${value},"photo":"${PNG}"}]`;
+  `[{"user_code":900321,"progressive":2,"value":${value},"photo":"${PNG}"}]`;
 
 describe.each(testEngines())("Idempotency-Key on %s", (engine) => {
   let a: TestServer;
   let b: TestServer;
 
   beforeEach(async () => {
-    a = await startTestServer({ engine, keep: true });
+    // The burst below comes from one address, as a dozen phones behind one carrier would.
+    const limits = { maxUploadsPerAddress: 12 };
+    a = await startTestServer({ engine, keep: true, limits });
     // A second process on the same database and photo folder.
     b = await startTestServer({ ...a.options });
   });
@@ -38,7 +40,7 @@ describe.each(testEngines())("Idempotency-Key on %s", (engine) => {
     });
 
   async function stored() {
-    const response = await fetch(`${a.url}api/self_readings?user_code=321&progressive=7`);
+    const response = await fetch(`${a.url}api/self_readings?user_code=900321&progressive=2`);
     return {
       rows: (await response.json()) as unknown[],
       photos: readdirSync(photosDir(a.dataDir)),

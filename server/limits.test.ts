@@ -27,7 +27,7 @@ afterAll(async () => {
 
 const PNG =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
-const GOOD = `[{"user_code":55,"progressive":1,"value":10,"photo":"${PNG}"}]`;
+const GOOD = `[{"user_code":900055,"progressive":1,"value":10,"photo":"${PNG}"}]`;
 
 function post(body: string) {
   return fetch(server.url + "api/self_readings", {
@@ -91,10 +91,10 @@ describe("the upload's shape is checked while it is read", () => {
   });
 
   it("takes escapes and blanks a JSON writer may put in a good body", async () => {
-    const body = `[ {\n "user_code" : 56 , "progressive":1,"value":10,\n"photo":"${PNG.replace(/\//g, "\\/")}" } ]`;
+    const body = `[ {\n "user_code" : 900056 , "progressive":1,"value":10,\n"photo":"${PNG.replace(/\//g, "\\/")}" } ]`;
     const response = await post(body);
     expect(response.status).toBe(200);
-    expect(await history(56)).toHaveLength(1);
+    expect(await history(900056)).toHaveLength(1);
   });
 });
 
@@ -117,6 +117,26 @@ describe("slow clients", () => {
     expect(sent).toBeLessThan(GOOD.length);
   });
 
+  it("delivers an upload that keeps its rate, however long it takes", async () => {
+    // Past the request time of 3 s at ten times the minimum rate: a big photo on a slow line.
+    const photo = Buffer.alloc(60_000, 7);
+    photo.set([0xff, 0xd8, 0xff]);
+    const body = `[{"user_code":900057,"progressive":1,"value":10,"photo":"${photo.toString("base64")}"}]`;
+    const started = Date.now();
+    const { socket } = rawRequest(uploadHead(body.length));
+    const first = new Promise<string>((resolve) =>
+      socket.once("data", (chunk: Buffer) => resolve(chunk.toString())),
+    );
+    for (let at = 0; at < body.length; at += 2000) {
+      socket.write(body.slice(at, at + 2000));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const text = await first;
+    expect(Date.now() - started).toBeGreaterThan(3000);
+    expect(text).toMatch(/^HTTP\/1\.1 200/);
+    socket.destroy();
+  });
+
   it("drops a connection whose headers never end", async () => {
     const started = Date.now();
     const { answer } = rawRequest("GET /api/news HTTP/1.1\r\nHost: 127.0.0.1\r\n");
@@ -135,6 +155,68 @@ describe("slow clients", () => {
     expect((await fetch(server.url + "api/news")).status).toBe(200);
     await Promise.all(stalled.map((s) => s.answer));
     expect((await post(GOOD)).status).toBe(200);
+  });
+});
+
+describe("refusals reach the client", () => {
+  const big = (megabytes: number) => {
+    const photo = Buffer.alloc(megabytes * 1024 * 1024, 7);
+    photo.set([0xff, 0xd8, 0xff]);
+    return `[{"user_code":900055,"progressive":1,"value":10,"photo":"${photo.toString("base64")}"}]`;
+  };
+
+  /** A client that sends its whole body, in pieces, before it reads the answer. */
+  async function sendThenRead(body: string): Promise<string> {
+    const socket = connect(port, "127.0.0.1");
+    socket.pause();
+    let text = "";
+    let failure = "";
+    socket.on("data", (chunk: Buffer) => (text += chunk.toString("latin1")));
+    socket.on("error", (error: NodeJS.ErrnoException) => (failure = error.code ?? "error"));
+    socket.write(uploadHead(body.length));
+    for (let at = 0; at < body.length && !socket.destroyed; at += 256 * 1024) {
+      socket.write(body.slice(at, at + 256 * 1024));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    socket.resume();
+    await new Promise((resolve) => {
+      socket.once("close", resolve);
+      setTimeout(resolve, 5000);
+    });
+    socket.destroy();
+    return text || failure || "no answer";
+  }
+
+  it("answers a refused upload before it closes, while the client is still sending", async () => {
+    const stalled = [rawRequest(uploadHead(GOOD.length)), rawRequest(uploadHead(GOOD.length))];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const answer = await sendThenRead(big(1));
+    expect(answer).toMatch(/^HTTP\/1\.1 503/);
+    expect(answer).toMatch(/\r\nretry-after: 5\r\n/i);
+    for (const s of stalled) s.socket.destroy();
+    await Promise.all(stalled.map((s) => s.answer));
+  });
+
+  it("answers a body over the limit with 413 while the client is still sending", async () => {
+    const refused = await post(big(20));
+    expect(refused.status).toBe(413);
+    expect(await refused.json()).toEqual({ error: expect.stringContaining("larger than") });
+  });
+
+  it.each([
+    "GET /api/news",
+    "OPTIONS /api/self_readings",
+    "GET /api/self_readings?user_code=123&progressive=1",
+  ])("refuses a body on %s at once and closes", async (line) => {
+    const started = Date.now();
+    const { socket, answer } = rawRequest(
+      `${line} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 200000000\r\n\r\n`,
+    );
+    socket.write(Buffer.alloc(1024 * 1024));
+    const text = await answer;
+    expect(text).toMatch(/^HTTP\/1\.1 400/);
+    expect(text).toContain("request carries no body");
+    expect(Date.now() - started).toBeLessThan(4000);
   });
 });
 

@@ -1,6 +1,6 @@
 import path from "node:path";
 
-import { buildServer } from "./app";
+import { buildServer, type Limits } from "./app";
 import { photoStoreFromEnv } from "./photo-store-env";
 
 const port = Number(process.env.PORT ?? "8787");
@@ -15,7 +15,24 @@ const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
 const databaseSchema = process.env.DATABASE_SCHEMA?.trim() || undefined;
 const seed = process.env.SEED !== "0";
 const grace = Number(process.env.PENDING_PHOTO_GRACE_SECONDS ?? "900");
-const limits = Number.isFinite(grace) && grace >= 0 ? { pendingPhotoGraceMs: grace * 1000 } : {};
+const limits: Partial<Limits> =
+  Number.isFinite(grace) && grace >= 0 ? { pendingPhotoGraceMs: grace * 1000 } : {};
+const counts: [string, keyof Limits][] = [
+  ["UPLOADS_PER_ADDRESS", "maxUploadsPerAddress"],
+  ["LOOKUP_CODES_PER_HOUR", "lookupCodesPerHour"],
+  ["UPLOADS_PER_HOUR", "uploadsPerHour"],
+];
+for (const [name, key] of counts) {
+  const text = process.env[name]?.trim();
+  if (!text) continue;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1) {
+    console.error(`The backend could not start: ${name} must be a whole number above zero`);
+    process.exit(1);
+  }
+  limits[key] = n;
+}
+const trustProxy = process.env.TRUST_PROXY?.trim() || undefined;
 
 let app;
 try {
@@ -29,6 +46,7 @@ try {
     seed,
     photoStore,
     limits,
+    trustProxy,
   });
   await app.listen({ port, host });
 } catch (error) {

@@ -64,12 +64,12 @@ describe.each(testEngines())("backend processes on %s", (engine) => {
       await a.close();
       await dropScratchDatabase(a.options);
     });
-    expect((await upload(a.url, 901, 100)).status).toBe(200);
+    expect((await upload(a.url, 900901, 100)).status).toBe(200);
     // The meter's last accepted value is the database's, whichever process stored it.
-    const lower = await upload(b.url, 901, 90);
+    const lower = await upload(b.url, 900901, 90);
     expect(((await lower.json()) as { status: string }).status).toBe("rejected");
-    expect(await history(b.url, 901)).toBe(await history(a.url, 901));
-    expect(JSON.parse(await history(a.url, 901))).toHaveLength(2);
+    expect(await history(b.url, 900901)).toBe(await history(a.url, 900901));
+    expect(JSON.parse(await history(a.url, 900901))).toHaveLength(2);
   });
 
   it("leave no row without its photo, nor a photo without its row, after a kill mid-burst", async () => {
@@ -79,6 +79,8 @@ describe.each(testEngines())("backend processes on %s", (engine) => {
       DATA_DIR: options.dataDir,
       DATABASE_URL: options.databaseUrl ?? "",
       DATABASE_SCHEMA: options.databaseSchema ?? "",
+      // The burst stands for many phones, though it comes from one address.
+      UPLOADS_PER_ADDRESS: "64",
     };
     const first = await startProcess(env);
     // Photos of about 300 kB, so the kill lands while some are being written.
@@ -89,7 +91,7 @@ describe.each(testEngines())("backend processes on %s", (engine) => {
     let someAccepted: () => void = () => {};
     const fiveAccepted = new Promise<void>((resolve) => (someAccepted = resolve));
     const burst = Array.from({ length: 40 }, (_, i) =>
-      upload(first.url, 902, i, photo).then(
+      upload(first.url, 900902, i, photo).then(
         (r) => {
           if (r.status === 200 && ++accepted === 5) someAccepted();
           return r.status;
@@ -109,7 +111,7 @@ describe.each(testEngines())("backend processes on %s", (engine) => {
     cleanups.push(async () => {
       second.child.kill("SIGTERM");
     });
-    const rows = JSON.parse(await history(second.url, 902)) as unknown[];
+    const rows = JSON.parse(await history(second.url, 900902)) as unknown[];
     expect(rows.length).toBeGreaterThanOrEqual(statuses.filter((s) => s === 200).length);
 
     const database = await openDatabase({ ...options, seed: false });

@@ -7,7 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { UPLOAD_LIMIT_BYTES } from "./app";
 import { parseExactJson } from "./exact-json";
 import { photosDir } from "./readings";
-import { startTestServer, testEngines, type TestServer } from "./test-server";
+import { addMeters, startTestServer, testEngines, type TestServer } from "./test-server";
 
 let server: TestServer;
 let jpeg: Buffer;
@@ -36,8 +36,8 @@ function post(body: string, contentType = "application/json; charset=utf-8") {
 
 function readingBody(fields: Record<string, string>): string {
   const members = {
-    user_code: "77",
-    progressive: "3",
+    user_code: "900077",
+    progressive: "2",
     value: "1500",
     photo: JSON.stringify(jpeg.toString("base64")),
     ...fields,
@@ -83,7 +83,7 @@ describe.each(testEngines())("POST api/self_readings on %s", (engine) => {
       export_status: 0,
     });
 
-    const list = await history("77", "3");
+    const list = await history("900077", "2");
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ status: "accepted", value: { text: "1500" } });
     expect(list[0]?.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z$/);
@@ -116,13 +116,13 @@ describe.each(testEngines())("POST api/self_readings on %s", (engine) => {
 
   it("keeps 64-bit codes and values exact, and the leading zeros of none", async () => {
     const max = "9223372036854775807";
-    const min = "-9223372036854775808";
-    expect((await post(readingBody({ user_code: max, progressive: min, value: max }))).status).toBe(
+    await addMeters(server.options, [BigInt(max), BigInt(max)]);
+    expect((await post(readingBody({ user_code: max, progressive: max, value: max }))).status).toBe(
       200,
     );
-    const list = await history(max, min);
+    const list = await history(max, max);
     expect((list[0]?.value as { text: string }).text).toBe(max);
-    expect(await history("0009223372036854775807", min)).toHaveLength(1);
+    expect(await history("0009223372036854775807", max)).toHaveLength(1);
   });
 
   it.each([
@@ -179,9 +179,39 @@ describe.each(testEngines())("POST api/self_readings on %s", (engine) => {
     const response = await post(body());
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: expect.any(String) });
-    expect(await history("77", "3")).toEqual([]);
+    expect(await history("900077", "2")).toEqual([]);
     expect(storedPhotos()).toEqual([]);
   });
+
+  it.each([
+    ["an unknown customer code", { user_code: "555" }, 404, "No meter has this customer code"],
+    ["an unknown progressive", { user_code: "123", progressive: "9" }, 404, "No meter has"],
+    ["a zero code", { user_code: "0" }, 400, '"user_code" must be greater than zero'],
+    ["a negative code", { user_code: "-900077" }, 400, '"user_code" must be greater than zero'],
+    ["a zero progressive", { progressive: "0" }, 400, '"progressive" must be greater than zero'],
+    ["a negative progressive", { progressive: "-2" }, 400, '"progressive" must be greater'],
+    ["a zero value", { value: "0" }, 400, '"value" must be greater than zero'],
+    ["a negative value", { value: "-1500" }, 400, '"value" must be greater than zero'],
+  ])(
+    "answers a reading of %s with its error, storing nothing",
+    async (_case, fields, status, text) => {
+      const response = await post(readingBody(fields));
+      expect(response.status).toBe(status);
+      expect(await response.json()).toEqual({ error: expect.stringContaining(text) });
+      expect(storedPhotos()).toEqual([]);
+      expect(await history("900077", "2")).toEqual([]);
+      // Nor is an unknown meter registered by the attempt.
+      const meter = { user_code: "900077", progressive: "2", ...fields };
+      if (status === 404)
+        expect(
+          (
+            await fetch(
+              `${server.url}api/self_readings?user_code=${meter.user_code}&progressive=${meter.progressive}`,
+            )
+          ).status,
+        ).toBe(404);
+    },
+  );
 
   it("answers a body over the size limit with 413 and stores nothing", async () => {
     const photo = Buffer.alloc(Math.ceil((UPLOAD_LIMIT_BYTES * 3) / 4) + 16, 1);
@@ -191,7 +221,7 @@ describe.each(testEngines())("POST api/self_readings on %s", (engine) => {
     expect(await response.json()).toEqual({
       error: `The body is larger than the limit of ${UPLOAD_LIMIT_BYTES} bytes`,
     });
-    expect(await history("77", "3")).toEqual([]);
+    expect(await history("900077", "2")).toEqual([]);
   });
 
   it("takes a photo just under the size limit", async () => {
@@ -214,6 +244,6 @@ describe.each(testEngines())("POST api/self_readings on %s", (engine) => {
     const response = await post(readingBody({}));
     expect(response.status).toBe(500);
     expect(await response.json()).toEqual({ error: "Internal server error" });
-    expect(await history("77", "3")).toEqual([]);
+    expect(await history("900077", "2")).toEqual([]);
   });
 });

@@ -3,15 +3,17 @@ import path from "node:path";
 
 import { isJsonObject, JsonNumber, type JsonValue, stringifyExact } from "./exact-json";
 import type { PhotoStore } from "./photo-store";
-import type { Engine } from "./store";
+import type { Engine, Queryable } from "./store";
 import {
   addPendingPhoto,
   claimIdempotencyKey,
+  claimPendingPhoto,
+  commitPendingPhoto,
+  findMeter,
   forgetIdempotencyKeysBefore,
   idempotentAnswer,
   insertReading,
   lastAcceptedValue,
-  meterFor,
   pendingPhotosBefore,
   readingById,
   removePendingPhoto,
@@ -46,7 +48,22 @@ function integerMember(reading: UploadItem, key: string): bigint {
   if (integer === undefined) throw new BadRequest(`"${key}" must be an integer number`);
   if (integer < INT64_MIN || integer > INT64_MAX)
     throw new BadRequest(`"${key}" is outside the signed 64-bit range`);
+  if (integer <= 0n) throw new BadRequest(`"${key}" must be greater than zero`);
   return integer;
+}
+
+export const UNKNOWN_METER = "No meter has this customer code and progressive number";
+
+/** The meter's id; a 404 when the backend does not know it. */
+export async function knownMeter(
+  db: Queryable,
+  userCode: bigint,
+  progressive: bigint,
+  forUpdate = "",
+): Promise<bigint> {
+  const id = await findMeter(db, userCode, progressive, forUpdate);
+  if (id === undefined) throw new BadRequest(UNKNOWN_METER, 404);
+  return id;
 }
 
 type PictureType = "jpg" | "png" | "webp" | "heic";
@@ -189,12 +206,19 @@ export async function storeReading(
     if (earlier) return earlier;
   }
 
+  // Checked again in the transaction; here it spares storing a photo for nothing.
+  await knownMeter(db, reading.userCode, reading.progressive);
   const file = `${randomUUID()}.${reading.photoType}`;
   await addPendingPhoto(db, file, wireDate(started));
   try {
     await photos.put(file, reading.photo, CONTENT_TYPES[reading.photoType]);
   } catch (error) {
     await discardPhoto(db, photos, file);
+    // An object store that cannot be reached is a passing outage: the client is told to retry.
+    if (photos.kind === "s3") {
+      console.error(`The photo store did not take a photo: ${(error as Error).message}`);
+      throw new BadRequest("The photo store cannot be reached, try again shortly", 503);
+    }
     throw error;
   }
 
@@ -211,11 +235,10 @@ export async function storeReading(
         });
         if (!claimed) throw new KeyTaken();
       }
-      const meterId = await meterFor(
+      const meterId = await knownMeter(
         tx,
         reading.userCode,
         reading.progressive,
-        now,
         db.dialect.forUpdate,
       );
       const last = await lastAcceptedValue(tx, meterId);
@@ -228,8 +251,7 @@ export async function storeReading(
         now,
       });
       // Gone when the recovery took this photo for abandoned: then the row must not be kept.
-      const { changes } = await removePendingPhoto(tx, file);
-      if (changes !== 1)
+      if (!(await commitPendingPhoto(tx, file)))
         throw new Error("The photo of this reading was removed before its row was stored");
       const text = stringifyExact(await readingById(tx, id));
       if (key !== undefined) await setIdempotentResponse(tx, key, text);
@@ -270,15 +292,24 @@ export async function recoverPendingPhotos(
   const now = new Date();
   await forgetIdempotencyKeysBefore(db, notBefore(now));
   let removed = 0;
+  let failure: Error | undefined;
   for (const { file } of await pendingPhotosBefore(
     db,
     wireDate(new Date(now.getTime() - graceMs)),
   )) {
-    // The note goes first: an upload that commits meanwhile finds it gone and keeps no row.
-    const { changes } = await removePendingPhoto(db, file);
+    // Claimed first, so an upload that commits meanwhile keeps no row; the note goes only once
+    // the photo is gone, so a removal that fails is tried again at the next sweep.
+    const { changes } = await claimPendingPhoto(db, file, wireDate(now));
     if (changes !== 1) continue;
-    await photos.remove(file);
+    try {
+      await photos.remove(file);
+    } catch (error) {
+      failure ??= error as Error;
+      continue;
+    }
+    await removePendingPhoto(db, file);
     removed++;
   }
+  if (failure) throw failure;
   return removed;
 }

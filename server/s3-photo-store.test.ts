@@ -21,7 +21,7 @@ let folder: string;
 
 const PNG_BASE64 =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
-const body = `[{"user_code":88,"progressive":1,"value":10,"photo":"${PNG_BASE64}"}]`;
+const body = `[{"user_code":900088,"progressive":1,"value":10,"photo":"${PNG_BASE64}"}]`;
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), "s3-test-"));
@@ -106,11 +106,16 @@ describe("S3 photo store", () => {
     }
   });
 
-  it("answers 500 and keeps no row when the bucket refuses the photo", async () => {
+  it("answers 503 with Retry-After and keeps no row when the bucket refuses the photo", async () => {
     const server = await startTestServer({ photoStore: store("s3://no-such-bucket/x") });
     try {
-      expect((await upload(server.url)).status).toBe(500);
-      const list = await fetch(`${server.url}api/self_readings?user_code=88&progressive=1`);
+      const refused = await upload(server.url);
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get("retry-after")).toBe("30");
+      expect(await refused.json()).toEqual({
+        error: "The photo store cannot be reached, try again shortly",
+      });
+      const list = await fetch(`${server.url}api/self_readings?user_code=900088&progressive=1`);
       expect(await list.json()).toEqual([]);
     } finally {
       await server.close();
@@ -132,6 +137,58 @@ describe("S3 photo store", () => {
     } finally {
       await database.close();
       rmSync(options.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps the note of a photo it could not remove, and removes both at a later sweep", async () => {
+    const photos = store("s3://utility-photos/retry");
+    let failing = true;
+    const flaky: PhotoStore = {
+      ...photos,
+      remove: (name) => (failing ? Promise.reject(new Error("store down")) : photos.remove(name)),
+    };
+    const options = scratchDatabase("sqlite");
+    const database = await openDatabase(options);
+    try {
+      await addPendingPhoto(database, "old.png", wireDate(new Date(Date.now() - 3_600_000)));
+      await photos.put("old.png", Buffer.from(PNG_BASE64, "base64"), "image/png");
+      await expect(recoverPendingPhotos(database, flaky, 60_000)).rejects.toThrow("store down");
+      expect(await photos.list()).toEqual(["old.png"]);
+      expect(await database.all("SELECT file FROM pending_photos")).toEqual([{ file: "old.png" }]);
+      failing = false;
+      expect(await recoverPendingPhotos(database, flaky, 60_000)).toBe(1);
+      expect(await photos.list()).toEqual([]);
+      expect(await database.all("SELECT file FROM pending_photos")).toEqual([]);
+    } finally {
+      await database.close();
+      rmSync(options.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("starts while the store cannot be reached, and answers uploads 503 meanwhile", async () => {
+    const options = scratchDatabase("sqlite");
+    const database = await openDatabase(options);
+    await addPendingPhoto(database, "left.png", wireDate(new Date(Date.now() - 3_600_000)));
+    await database.close();
+    const down = photoStoreFromEnv({
+      PHOTO_STORE: "s3://utility-photos/x",
+      S3_ENDPOINT: "http://127.0.0.1:9",
+      AWS_ACCESS_KEY_ID: "S3RVER",
+      AWS_SECRET_ACCESS_KEY: "S3RVER",
+    });
+    const server = await startTestServer({ ...options, photoStore: down });
+    try {
+      const refused = await upload(server.url);
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get("retry-after")).toBe("30");
+      // The note waits for the store to come back.
+      const again = await openDatabase({ ...options, seed: false });
+      expect(await again.all("SELECT file FROM pending_photos")).toContainEqual({
+        file: "left.png",
+      });
+      await again.close();
+    } finally {
+      await server.close();
     }
   });
 });

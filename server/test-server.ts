@@ -7,6 +7,8 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 
 import { buildServer, type ServerOptions } from "./app";
+import { openDatabase } from "./store";
+import { addMeter } from "./store/queries";
 
 export type EngineName = "sqlite" | "postgres";
 
@@ -94,4 +96,23 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (!keep) await dropScratchDatabase(built);
     },
   };
+}
+
+/** Registers meters (customer code, progressive) in the database of a server's options. */
+export async function addMeters(
+  options: Partial<ServerOptions>,
+  ...meters: [bigint | number, bigint | number][]
+): Promise<void> {
+  const database = await openDatabase({ dataDir: options.dataDir ?? "", ...options, seed: false });
+  try {
+    for (const [userCode, progressive] of meters)
+      await addMeter(
+        database,
+        BigInt(userCode),
+        BigInt(progressive),
+        "2026-01-01T00:00:00.000000Z",
+      );
+  } finally {
+    await database.close();
+  }
 }

@@ -44,3 +44,24 @@ describe("the photo's Base64, decoded as the body arrives", () => {
     for (const size of [1, 2, 5, 1024]) expect(photoOf(wrap(base64), size).bytes).toBeUndefined();
   });
 });
+
+describe("raw control characters inside strings", () => {
+  const parse = (body: string) => {
+    const parser = new UploadBodyParser();
+    parser.write(Buffer.from(body));
+    return parser.end();
+  };
+
+  it.each([
+    ["a tab in a member's name", '[{"user\t_code":1}]'],
+    ["a line break in the photo", '[{"photo":"QUJD\nREVG"}]'],
+    ["a U+0000 in a code's text", '[{"user_code":"1\u00002"}]'],
+    ["a U+001F at the photo's end", '[{"photo":"QUJD\u001f"}]'],
+  ])("refuses %s as not valid JSON", (_case, body) => {
+    expect(() => parse(body)).toThrow("The body is not valid JSON: a control character");
+  });
+
+  it("takes them escaped", () => {
+    expect(() => parse('[{"user_code":"1\\t2"}]')).not.toThrow();
+  });
+});

@@ -100,7 +100,9 @@ const MAX_ITEMS = 4;
 const MAX_DIGITS = 20;
 const MAX_SHORT_STRING = 64;
 const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-const STRING_STOP = /["\\]/g;
+// JSON allows no raw control character inside a string: it must be escaped.
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+const STRING_STOP = /["\\\x00-\x1f]/g;
 const WHITESPACE = new Set([" ", "\t", "\n", "\r"]);
 const ESCAPES: Record<string, string> = {
   '"': '"',
@@ -352,6 +354,7 @@ export class UploadBodyParser {
         i = stop + 1;
         continue;
       }
+      if (found[0] !== '"') throw syntax("a control character inside a string");
       this.endString();
       return stop + 1;
     }

@@ -74,6 +74,15 @@ describe.each(testEngines())("console on %s", (engine) => {
       expiration: hour(-0.01),
     });
     expect((await publicList("api/news")).map((n) => n.id)).not.toContain(live.id);
+    // Time alone, with no change of the rows, ends a notice the list keeps ready.
+    const brief = await editor.json<{ id: number }>("POST", "console/api/news", {
+      ...base,
+      date: hour(-1),
+      expiration: new Date(Date.now() + 1500).toISOString(),
+    });
+    expect((await publicList("api/news")).map((n) => n.id)).toContain(brief.id);
+    await new Promise((resolve) => setTimeout(resolve, 1700));
+    expect((await publicList("api/news")).map((n) => n.id)).not.toContain(brief.id);
 
     const bad = await editor.call("POST", "console/api/news", {
       type: "avviso",

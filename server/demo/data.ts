@@ -621,3 +621,13 @@ export const readings: DemoReading[] = [
     createdAt: "2026-10-02T18:20:00.000000Z",
   },
 ];
+
+/** The demo meters with a history: every meter of `readings`, and none else. */
+export const meters: { userCode: number; progressive: number }[] = [
+  { userCode: 123, progressive: 1 },
+  { userCode: 123, progressive: 2 },
+  { userCode: 456, progressive: 1 },
+];
+
+/** Meters without readings for trials: every code of the range with each progressive. */
+export const trialMeters = { firstCode: 900_000, lastCode: 909_999, progressives: [1, 2] };

@@ -18,6 +18,8 @@ export interface Queryable {
 
 export interface Engine extends Queryable {
   readonly kind: "sqlite" | "postgres";
+  /** Statements and transactions that may have written, run so far through this engine. */
+  readonly writes?: number;
   /** What engine-specific SQL a query needs. */
   readonly dialect: Dialect;
   /** Runs `work` in one transaction: all of it is kept, or none. */

@@ -31,7 +31,30 @@ export async function openDatabase(options: DatabaseOptions): Promise<Engine> {
     await engine.close().catch(() => undefined);
     throw error;
   }
-  return engine;
+  return countingWrites(engine);
+}
+
+const READ_ONLY = /^\s*(SELECT|WITH)\b/i;
+
+/** The engine with a count of what may have written: kept answers know to look again. */
+function countingWrites(engine: Engine): Engine {
+  let writes = 0;
+  const counted = <T>(work: Promise<T>) => work.finally(() => writes++);
+  return {
+    kind: engine.kind,
+    dialect: engine.dialect,
+    get writes() {
+      return writes;
+    },
+    all: (sql, ...params) =>
+      READ_ONLY.test(sql) ? engine.all(sql, ...params) : counted(engine.all(sql, ...params)),
+    get: (sql, ...params) =>
+      READ_ONLY.test(sql) ? engine.get(sql, ...params) : counted(engine.get(sql, ...params)),
+    run: (sql, ...params) => counted(engine.run(sql, ...params)),
+    exec: (sql) => counted(engine.exec(sql)),
+    transaction: (work) => counted(engine.transaction(work)),
+    close: () => engine.close(),
+  };
 }
 
 export type { Engine, Queryable } from "./engine";

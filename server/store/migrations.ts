@@ -7,7 +7,7 @@
 import { CONSOLE_MIGRATIONS } from "../console/migrations";
 import { wireDate } from "../wire-date";
 import type { Engine, Queryable } from "./engine";
-import { seedDemo } from "./seed";
+import { seedDemo, seedDemoMeters } from "./seed";
 
 export interface Migration {
   version: number;
@@ -178,6 +178,49 @@ CREATE TABLE pending_photos (
 );
 `;
 
+/** The tables behind the public lists, whose answers are kept until their rows change. */
+export const LIST_TABLES = [
+  "municipalities",
+  "water_analyses",
+  "news",
+  "documents",
+  "frequently_asked_questions",
+  "meter_readers",
+] as const;
+
+// A counter per list table, raised by triggers on every change of its rows, whoever makes it
+// (this backend, the console, another process or a hand-written statement).
+function listVersions(kind: Engine["kind"]): string {
+  const table = `CREATE TABLE list_versions (name TEXT PRIMARY KEY, version BIGINT NOT NULL);
+INSERT INTO list_versions (name, version) VALUES ${LIST_TABLES.map((t) => `('${t}', 0)`).join(", ")};
+`;
+  if (kind === "postgres")
+    return (
+      table +
+      // Its own search path: a statement naming the tables with their schema still finds the
+      // counters.
+      `CREATE FUNCTION list_changed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+BEGIN
+  UPDATE list_versions SET version = version + 1 WHERE name = TG_TABLE_NAME;
+  RETURN NULL;
+END $$;
+` +
+      LIST_TABLES.map(
+        (t) =>
+          `CREATE TRIGGER ${t}_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION list_changed();`,
+      ).join("\n")
+    );
+  return (
+    table +
+    LIST_TABLES.flatMap((t) =>
+      ["INSERT", "UPDATE", "DELETE"].map(
+        (event) =>
+          `CREATE TRIGGER ${t}_${event.toLowerCase()}_changed AFTER ${event} ON ${t} BEGIN UPDATE list_versions SET version = version + 1 WHERE name = '${t}'; END;`,
+      ),
+    ).join("\n")
+  );
+}
+
 /** Tables whose demo rows are written with their ids (constant names, not input). */
 const SEEDED_WITH_IDS = [
   "municipalities",
@@ -209,6 +252,21 @@ export const MIGRATIONS: readonly Migration[] = [
           `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`,
         );
     },
+  },
+  // Until now a meter was registered by its first reading; the backend now takes readings only
+  // for the meters it knows (those registered so far stay known).
+  { version: 6, name: "demo meters", demo: true, up: (tx, engine) => seedDemoMeters(tx, engine) },
+  // The sweep claims a note before it removes the photo and drops the note after: a photo whose
+  // removal failed keeps its note and is tried again.
+  {
+    version: 7,
+    name: "pending photos claimed by the sweep",
+    up: (tx) => tx.exec("ALTER TABLE pending_photos ADD COLUMN swept_at TEXT"),
+  },
+  {
+    version: 8,
+    name: "list versions",
+    up: (tx, engine) => tx.exec(listVersions(engine.kind)),
   },
   ...CONSOLE_MIGRATIONS,
 ];

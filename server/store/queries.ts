@@ -2,27 +2,28 @@
 import { wireDate } from "../wire-date";
 import type { Queryable } from "./engine";
 
-/** The id of the meter (customer code, progressive), registered on its first reading. */
-export async function meterFor(
-  db: Queryable,
-  userCode: bigint,
-  progressive: bigint,
-  now: string,
-  forUpdate = "",
-): Promise<bigint> {
-  await db.run(
+/** Registers a meter; one already known stays as it is. */
+export const addMeter = (db: Queryable, userCode: bigint, progressive: bigint, now: string) =>
+  db.run(
     "INSERT INTO meters (user_code, progressive, created_at) VALUES (?, ?, ?) ON CONFLICT (user_code, progressive) DO NOTHING",
     userCode,
     progressive,
     now,
   );
+
+/** The id of the meter (customer code, progressive), or undefined when the backend does not know it. */
+export async function findMeter(
+  db: Queryable,
+  userCode: bigint,
+  progressive: bigint,
+  forUpdate = "",
+): Promise<bigint | undefined> {
   const row = await db.get<{ id: bigint }>(
     `SELECT id FROM meters WHERE user_code = ? AND progressive = ?${forUpdate}`,
     userCode,
     progressive,
   );
-  if (!row) throw new Error("The meter vanished while its reading was stored");
-  return row.id;
+  return row?.id;
 }
 
 export const listMunicipalities = (db: Queryable) =>
@@ -46,6 +47,18 @@ export const listNews = (db: Queryable) => {
   );
 };
 
+/** When the published news changes by time alone: the next publication or expiration after `now`. */
+export async function nextNewsChange(db: Queryable, now: string): Promise<number> {
+  const row = await db.get<{ t: string | null }>(
+    `SELECT MIN(t) AS t FROM (SELECT publication_datetime AS t FROM news WHERE publication_datetime > ?
+       UNION ALL SELECT expiration_date AS t FROM news WHERE expiration_date > ?) upcoming`,
+    now,
+    now,
+  );
+  const at = row?.t ? Date.parse(row.t) : NaN;
+  return Number.isNaN(at) ? Infinity : at;
+}
+
 export const listDocuments = (db: Queryable) =>
   db.all("SELECT id, name, path, created_at, updated_at FROM documents ORDER BY id");
 
@@ -64,13 +77,11 @@ const READING_COLUMNS =
   "r.id, r.meter_id, r.status, r.value, r.export_status, r.created_at, r.updated_at";
 
 /** A meter's readings, oldest first; an operator's reason as `status_reason` when there is one. */
-export const listReadings = async (db: Queryable, userCode: bigint, progressive: bigint) =>
+export const listReadings = async (db: Queryable, meterId: bigint) =>
   (
     await db.all<Record<string, unknown>>(
-      `SELECT ${READING_COLUMNS}, r.status_reason FROM self_readings r JOIN meters m ON m.id = r.meter_id
-       WHERE m.user_code = ? AND m.progressive = ? ORDER BY r.created_at, r.id`,
-      userCode,
-      progressive,
+      `SELECT ${READING_COLUMNS}, r.status_reason FROM self_readings r WHERE r.meter_id = ? ORDER BY r.created_at, r.id`,
+      meterId,
     )
   ).map(({ status_reason, ...reading }) =>
     status_reason === null || status_reason === undefined ? reading : { ...reading, status_reason },
@@ -158,6 +169,19 @@ export const addPendingPhoto = (db: Queryable, file: string, now: string) =>
 
 export const removePendingPhoto = (db: Queryable, file: string) =>
   db.run("DELETE FROM pending_photos WHERE file = ?", file);
+
+/** Clears the note of a photo whose row commits now; false once the sweep has claimed it. */
+export async function commitPendingPhoto(db: Queryable, file: string): Promise<boolean> {
+  const { changes } = await db.run(
+    "DELETE FROM pending_photos WHERE file = ? AND swept_at IS NULL",
+    file,
+  );
+  return changes === 1;
+}
+
+/** Marks a note as taken by the sweep: from now on no upload may commit a row with its photo. */
+export const claimPendingPhoto = (db: Queryable, file: string, now: string) =>
+  db.run("UPDATE pending_photos SET swept_at = ? WHERE file = ?", now, file);
 
 export const pendingPhotosBefore = (db: Queryable, before: string) =>
   db.all<{ file: string }>(

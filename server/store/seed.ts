@@ -1,6 +1,6 @@
 import * as demo from "../demo/data";
-import type { Queryable } from "./engine";
-import { meterFor } from "./queries";
+import type { Engine, Queryable } from "./engine";
+import { addMeter, findMeter } from "./queries";
 
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
@@ -82,7 +82,9 @@ export async function seedDemo(tx: Queryable): Promise<void> {
       r.createdAt,
     );
   for (const r of demo.readings) {
-    const meterId = await meterFor(tx, BigInt(r.userCode), BigInt(r.progressive), r.createdAt);
+    await addMeter(tx, BigInt(r.userCode), BigInt(r.progressive), r.createdAt);
+    const meterId = await findMeter(tx, BigInt(r.userCode), BigInt(r.progressive));
+    if (meterId === undefined) throw new Error("A demo meter was not stored");
     await tx.run(
       `INSERT INTO self_readings (meter_id, status, value, export_status, photo_file, created_at, updated_at)
        VALUES (?, ?, ?, ?, NULL, ?, ?)`,
@@ -94,4 +96,25 @@ export async function seedDemo(tx: Queryable): Promise<void> {
       r.createdAt,
     );
   }
+}
+
+const METERS_SINCE = "2024-01-15T08:00:00.000000Z";
+
+/** The demo meters: those with a history and the trial range without readings. */
+export async function seedDemoMeters(tx: Queryable, engine: Engine): Promise<void> {
+  for (const m of demo.meters)
+    await addMeter(tx, BigInt(m.userCode), BigInt(m.progressive), METERS_SINCE);
+  const { firstCode, lastCode, progressives } = demo.trialMeters;
+  // One statement for the whole range: thousands of single inserts would slow every start-up
+  // of a new database. (SQLite needs the WHERE to read ON CONFLICT as the upsert's.)
+  const codes =
+    engine.kind === "postgres"
+      ? `SELECT generate_series(${firstCode}::bigint, ${lastCode}::bigint) AS c`
+      : `WITH RECURSIVE n(c) AS (SELECT ${firstCode} UNION ALL SELECT c + 1 FROM n WHERE c < ${lastCode}) SELECT c FROM n`;
+  for (const p of progressives)
+    await tx.run(
+      `INSERT INTO meters (user_code, progressive, created_at) SELECT c, ${p}, ? FROM (${codes}) AS codes
+       WHERE true ON CONFLICT (user_code, progressive) DO NOTHING`,
+      METERS_SINCE,
+    );
 }
