@@ -7,8 +7,8 @@ import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 
-import { type ConsoleOptions, registerConsole } from "./console";
 import { CountPerHour, DistinctPerHour, HeldPerAddress } from "./client-limits";
+import { type ConsoleOptions, registerConsole } from "./console";
 import { JsonSyntaxError, parseExactJson, stringifyExact } from "./exact-json";
 import { ListCache } from "./list-cache";
 import { cleanScratchFiles, localPhotoStore, type PhotoStore } from "./photo-store";
