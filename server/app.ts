@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { JsonSyntaxError, parseExactJson, stringifyExact } from "./exact-json";
 import { cleanScratchFiles, localPhotoStore, type PhotoStore } from "./photo-store";
 import { registerDevPush } from "./push";
+import { type Push, type PushOptions, registerPush } from "./push/index";
 import {
   BadRequest,
   parseInt64,
@@ -39,6 +40,8 @@ export interface ServerOptions {
   /** Where the readings' photos go; a folder under `dataDir` by default. */
   photoStore?: PhotoStore;
   limits?: Partial<Limits>;
+  /** The push channels (FCM, Web Push) and the sending job's worker. */
+  push?: PushOptions;
 }
 
 export interface Limits {
@@ -221,9 +224,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(async (upload) => registerUpload(upload, database, photos, limits));
 
-  if (options.dev) registerDevPush(app);
+  const devPush = options.dev ? registerDevPush(app) : null;
+  const push = registerPush(app, database, {
+    ...options.push,
+    dev: devPush,
+    allowLoopbackEndpoints: options.dev === true,
+  });
+  app.decorate("push", push);
 
   return app;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Push notifications: what the console's sending calls. */
+    push: Push;
+  }
 }
 
 const HASH = Symbol("body hash");

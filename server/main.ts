@@ -2,6 +2,7 @@ import path from "node:path";
 
 import { buildServer } from "./app";
 import { photoStoreFromEnv } from "./photo-store-env";
+import { pushOptionsFromEnv } from "./push/settings";
 
 const port = Number(process.env.PORT ?? "8787");
 const host = process.env.HOST ?? "localhost";
@@ -20,6 +21,7 @@ const limits = Number.isFinite(grace) && grace >= 0 ? { pendingPhotoGraceMs: gra
 let app;
 try {
   const photoStore = photoStoreFromEnv(process.env);
+  const push = await pushOptionsFromEnv(process.env);
   app = await buildServer({
     dataDir,
     dev,
@@ -29,6 +31,7 @@ try {
     seed,
     photoStore,
     limits,
+    push,
   });
   await app.listen({ port, host });
 } catch (error) {

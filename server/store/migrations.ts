@@ -4,6 +4,7 @@
  * processes starting at once apply each migration once (SQLite's write lock, PostgreSQL's
  * advisory lock).
  */
+import { PUSH_MIGRATIONS } from "../push/migrations";
 import { wireDate } from "../wire-date";
 import type { Engine, Queryable } from "./engine";
 import { seedDemo } from "./seed";
@@ -209,6 +210,7 @@ export const MIGRATIONS: readonly Migration[] = [
         );
     },
   },
+  ...PUSH_MIGRATIONS,
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (
