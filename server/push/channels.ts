@@ -58,7 +58,10 @@ export function messageData(message: OutgoingNotification): Record<string, strin
 }
 
 /** Milliseconds of a Retry-After header (seconds or an HTTP date), if it has a usable one. */
-export function retryAfterMs(header: string | null | undefined, now = Date.now()): number | undefined {
+export function retryAfterMs(
+  header: string | null | undefined,
+  now = Date.now(),
+): number | undefined {
   if (!header) return undefined;
   const text = header.trim();
   if (/^\d{1,9}$/.test(text)) return Number(text) * 1000;
@@ -67,14 +70,14 @@ export function retryAfterMs(header: string | null | undefined, now = Date.now()
 }
 
 /** The outcome of an HTTP status from a far end: 2xx sent, 429 and 5xx retried, others given up. */
-export function outcomeOfStatus(
-  status: number,
-  reason: string,
-  retryAfter?: number,
-): SendOutcome {
+export function outcomeOfStatus(status: number, reason: string, retryAfter?: number): SendOutcome {
   if (status >= 200 && status < 300) return { kind: "sent" };
   if (status === 429 || status >= 500)
-    return { kind: "retry", reason, ...(retryAfter !== undefined ? { retryAfterMs: retryAfter } : {}) };
+    return {
+      kind: "retry",
+      reason,
+      ...(retryAfter !== undefined ? { retryAfterMs: retryAfter } : {}),
+    };
   return { kind: "failed", reason };
 }
 

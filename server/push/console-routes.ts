@@ -6,7 +6,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 import { isJsonObject, JsonNumber, type JsonValue, stringifyExact } from "../exact-json";
-import type { Engine, Queryable } from "../store";
+import type { Queryable } from "../store";
 import type { Push } from "./index";
 import type { NotificationRow } from "./job";
 
@@ -88,7 +88,8 @@ async function checkedInput(db: Queryable, body: JsonValue) {
 
   const target = data.target;
   if (target !== "general") {
-    const id = typeof target === "string" ? /^municipality_(\d{1,18})$/.exec(target)?.[1] : undefined;
+    const id =
+      typeof target === "string" ? /^municipality_(\d{1,18})$/.exec(target)?.[1] : undefined;
     const found =
       id !== undefined &&
       (await db.get("SELECT id FROM municipalities WHERE id = ?", BigInt(id))) !== undefined;
@@ -108,7 +109,10 @@ async function checkedInput(db: Queryable, body: JsonValue) {
           : await db.get<{ type: string }>("SELECT type FROM news WHERE id = ?", linkId);
       const isNews = item?.type === "news";
       if (!item || isNews !== (linkType === "news"))
-        fields.link_id = linkType === "news" ? "Nessuna news con questo numero" : "Nessuna comunicazione con questo numero";
+        fields.link_id =
+          linkType === "news"
+            ? "Nessuna news con questo numero"
+            : "Nessuna comunicazione con questo numero";
     }
   }
   if (Object.keys(fields).length > 0) return { fields };
@@ -123,11 +127,8 @@ async function checkedInput(db: Queryable, body: JsonValue) {
   };
 }
 
-export function registerNotificationRoutes(
-  routing: ConsoleRouting,
-  engine: Engine,
-  push: Push,
-): void {
+export function registerNotificationRoutes(routing: ConsoleRouting, push: Push): void {
+  const engine = push.database;
   routing.route({
     method: "GET",
     url: "/notifications",
@@ -147,10 +148,14 @@ export function registerNotificationRoutes(
 
       const where: string[] = [];
       const params: string[] = [];
-      const f = typeof filter === "object" && filter !== null ? (filter as Record<string, unknown>) : {};
+      const f =
+        typeof filter === "object" && filter !== null ? (filter as Record<string, unknown>) : {};
       if (typeof f.q === "string" && f.q.trim() !== "") {
         where.push("(LOWER(title) LIKE ? OR LOWER(body) LIKE ?)");
-        const like = `%${f.q.trim().toLowerCase().replace(/[\\%_]/g, "")}%`;
+        const like = `%${f.q
+          .trim()
+          .toLowerCase()
+          .replace(/[\\%_]/g, "")}%`;
         params.push(like, like);
       }
       for (const key of ["status", "target"] as const) {
@@ -187,7 +192,10 @@ export function registerNotificationRoutes(
       const row =
         id === undefined
           ? undefined
-          : await engine.get<NotificationRow>(`SELECT ${COLUMNS} FROM notifications WHERE id = ?`, id);
+          : await engine.get<NotificationRow>(
+              `SELECT ${COLUMNS} FROM notifications WHERE id = ?`,
+              id,
+            );
       if (!row) return fail(reply, 404, "Elemento non trovato");
       return send(reply, record(row));
     },
@@ -200,7 +208,9 @@ export function registerNotificationRoutes(
     handler: async (request, reply) => {
       const id = pathId(request);
       const found =
-        id === undefined ? undefined : await engine.get("SELECT id FROM notifications WHERE id = ?", id);
+        id === undefined
+          ? undefined
+          : await engine.get("SELECT id FROM notifications WHERE id = ?", id);
       if (!found || id === undefined) return fail(reply, 404, "Elemento non trovato");
       // One line per channel, outcome and reason: a web message goes to many browsers.
       const rows = await engine.all<{
@@ -237,7 +247,11 @@ export function registerNotificationRoutes(
     access: ROLES,
     handler: async (request, reply) => {
       if (push.channels.length === 0)
-        return fail(reply, 409, "Nessun canale di invio configurato: vedi le impostazioni del server");
+        return fail(
+          reply,
+          409,
+          "Nessun canale di invio configurato: vedi le impostazioni del server",
+        );
       const checked = await checkedInput(engine, request.body as JsonValue);
       if (!checked.input) return fail(reply, 400, "Dati non validi", checked.fields);
       const staff = routing.staffOf(request);
@@ -259,8 +273,9 @@ function pathId(request: FastifyRequest): bigint | undefined {
 }
 
 /** An integer of a JSON body (a number literal or decimal text), else undefined. */
-function jsonInteger(value: JsonValue | undefined): bigint | undefined {
+function jsonInteger(value: JsonValue | number | undefined): bigint | undefined {
   if (value instanceof JsonNumber) return value.integer();
+  if (typeof value === "number" && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
   if (typeof value === "string" && /^\d{1,18}$/.test(value)) return BigInt(value);
   return undefined;
 }

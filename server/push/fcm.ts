@@ -9,8 +9,8 @@ import { readFile } from "node:fs/promises";
 import {
   type Channel,
   messageData,
-  type OutgoingNotification,
   outcomeOfStatus,
+  type OutgoingNotification,
   retryAfterMs,
   type SendOutcome,
   shortText,
@@ -36,6 +36,8 @@ export async function readServiceAccount(file: string): Promise<ServiceAccount> 
     parsed = JSON.parse(await readFile(file, "utf8"));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
+    // No cause: a JSON error may quote the file, private key included.
+    // eslint-disable-next-line preserve-caught-error
     throw new Error(
       `FCM_SERVICE_ACCOUNT: the file cannot be read${code ? ` (${code})` : " as JSON"}`,
     );

@@ -30,6 +30,7 @@ export interface PushOptions {
 }
 
 export interface Push {
+  readonly database: Engine;
   readonly channels: readonly ChannelName[];
   /** Stores a notification and its sending job; the worker sends it at once. */
   createNotification(input: NewNotification): Promise<NotificationRow>;
@@ -67,7 +68,11 @@ export function registerPush(
   const channels: Channel[] = [];
   if (options.fcm)
     channels.push(
-      fcmChannel({ account: options.fcm.account, apiUrl: options.fcm.apiUrl, fetch: options.fetch }),
+      fcmChannel({
+        account: options.fcm.account,
+        apiUrl: options.fcm.apiUrl,
+        fetch: options.fetch,
+      }),
     );
   if (options.vapid) channels.push(webPushChannel({ vapid: options.vapid, fetch: options.fetch }));
   if (options.dev) channels.push(devChannel(options.dev));
@@ -110,6 +115,7 @@ export function registerPush(
   });
 
   return {
+    database: engine,
     channels: channels.map((c) => c.name),
     async createNotification(input) {
       const row = await createNotification(
@@ -125,10 +131,7 @@ export function registerPush(
 }
 
 function notOffered(reply: FastifyReply) {
-  return reply
-    .code(404)
-    .type(JSON_TYPE)
-    .send({ error: "Web push is not offered by this backend" });
+  return reply.code(404).type(JSON_TYPE).send({ error: "Web push is not offered by this backend" });
 }
 
 function isLoopbackHost(hostname: string): boolean {
@@ -148,7 +151,7 @@ export function checkedSubscription(
   if (!isJsonObject(subscription))
     throw new BadRequest('"subscription" must be the browser\'s push subscription');
   const endpoint = subscription.endpoint;
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = typeof endpoint === "string" && endpoint.length <= 2048 ? new URL(endpoint) : null;
   } catch {
@@ -156,7 +159,8 @@ export function checkedSubscription(
   }
   const allowed =
     url !== null &&
-    (url.protocol === "https:" || (allowLoopback && url.protocol === "http:" && isLoopbackHost(url.hostname)));
+    (url.protocol === "https:" ||
+      (allowLoopback && url.protocol === "http:" && isLoopbackHost(url.hostname)));
   if (!allowed || url === null || url.username || url.password)
     throw new BadRequest('"subscription.endpoint" must be an https address');
   const keys = subscription.keys;

@@ -261,7 +261,8 @@ export function startPushWorker(
     };
     let outcome: SendOutcome;
     try {
-      const subscription = row.channel === "webpush" ? await subscriptionOf(row.subscription_id) : null;
+      const subscription =
+        row.channel === "webpush" ? await subscriptionOf(row.subscription_id) : null;
       outcome = await channel.send(message, subscription ?? null);
     } catch (error) {
       outcome = { kind: "retry", reason: `errore: ${(error as Error).message}` };

@@ -21,7 +21,9 @@ export async function pushOptionsFromEnv(env: NodeJS.ProcessEnv): Promise<PushOp
   const subject = env.VAPID_SUBJECT?.trim();
   if (publicKey || privateKey || subject) {
     if (!publicKey || !privateKey || !subject)
-      throw new Error("Web push needs VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT together");
+      throw new Error(
+        "Web push needs VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT together",
+      );
     options.vapid = checkedVapidKeys({ publicKey, privateKey, subject });
   }
   return options;

@@ -9,4 +9,5 @@ export function vapidKeysCommand(print: (line: string) => void = console.log): v
   print("# Keep the private key secret; the subject is an address push services can write to.");
 }
 
-if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, "/"))) vapidKeysCommand();
+if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, "/")))
+  vapidKeysCommand();

@@ -2,13 +2,13 @@
  * Standard Web Push with VAPID: the web-push library encrypts the payload and signs the VAPID
  * header; the request itself goes out through fetch, so that the answer's status decides alone.
  */
-import webpush from "web-push";
+import * as webpush from "web-push";
 
 import {
   type Channel,
   messageData,
-  type OutgoingNotification,
   outcomeOfStatus,
+  type OutgoingNotification,
   retryAfterMs,
   type SendOutcome,
   shortText,
@@ -38,9 +38,17 @@ export function generateVapidKeys(): { publicKey: string; privateKey: string } {
 /** The keys checked as the library needs them; the error never quotes the private key. */
 export function checkedVapidKeys(keys: VapidKeys): VapidKeys {
   try {
-    webpush.getVapidHeaders("https://push.example", keys.subject, keys.publicKey, keys.privateKey, "aes128gcm");
+    webpush.getVapidHeaders(
+      "https://push.example",
+      keys.subject,
+      keys.publicKey,
+      keys.privateKey,
+      "aes128gcm",
+    );
   } catch (error) {
-    throw new Error(`VAPID settings unusable: ${(error as Error).message.split("\n")[0]}`);
+    throw new Error(`VAPID settings unusable: ${(error as Error).message.split("\n")[0]}`, {
+      cause: error,
+    });
   }
   return keys;
 }
@@ -76,7 +84,10 @@ export function webPushChannel(options: WebPushOptions): Channel {
         );
       } catch (error) {
         // Keys the browser gave that cannot encrypt: that subscription can never receive.
-        return { kind: "gone", reason: `iscrizione non valida: ${shortText((error as Error).message, 120)}` };
+        return {
+          kind: "gone",
+          reason: `iscrizione non valida: ${shortText((error as Error).message, 120)}`,
+        };
       }
       let response: Response;
       try {
@@ -93,12 +104,19 @@ export function webPushChannel(options: WebPushOptions): Channel {
           signal: AbortSignal.timeout(timeoutMs),
         });
       } catch (error) {
-        return { kind: "retry", reason: `Web Push: nessuna risposta (${(error as Error).message})` };
+        return {
+          kind: "retry",
+          reason: `Web Push: nessuna risposta (${(error as Error).message})`,
+        };
       }
       const text = await response.text().catch(() => "");
       const reason = `Web Push: HTTP ${response.status} ${shortText(text, 160)}`.trim();
       if (response.status === 404 || response.status === 410) return { kind: "gone", reason };
-      return outcomeOfStatus(response.status, reason, retryAfterMs(response.headers.get("retry-after")));
+      return outcomeOfStatus(
+        response.status,
+        reason,
+        retryAfterMs(response.headers.get("retry-after")),
+      );
     },
   };
 }
