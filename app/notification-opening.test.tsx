@@ -72,7 +72,11 @@ describe("NotificationOpening", () => {
 
     // Received while the app is open: a banner with the title, which opens the same.
     await act(async () =>
-      client.deliver({ title: "Nuove tariffe dal 1° aprile", link_type: "comunicazione", link_id: "6" }),
+      client.deliver({
+        title: "Nuove tariffe dal 1° aprile",
+        link_type: "comunicazione",
+        link_id: "6",
+      }),
     );
     expect(await screen.findByText("Nuove tariffe dal 1° aprile")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Apri" }));

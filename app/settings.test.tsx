@@ -259,7 +259,10 @@ describe("ImpostazioniNotifichePage", () => {
 describe("ImpostazioniNotifichePage where nothing can arrive", () => {
   it.each([
     ["unavailable", "Le notifiche non sono disponibili in questa versione web."],
-    ["blocked", "Le notifiche sono bloccate per questo sito: consentile nelle impostazioni del browser."],
+    [
+      "blocked",
+      "Le notifiche sono bloccate per questo sito: consentile nelle impostazioni del browser.",
+    ],
   ] as const)("says so when the client is %s, and offers no choice", async (availability, text) => {
     const messaging = fakeMessaging();
     messaging.client.availability = async () => availability;

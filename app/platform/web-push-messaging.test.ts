@@ -3,9 +3,14 @@ import { describe, expect, it } from "vitest";
 import { localMessaging } from "./local-messaging";
 import type { MessageData, Messaging } from "./messaging";
 import { fakeMessaging, fakeMessagingClient } from "./messaging";
-import { type PushRegistrationLike, webPushMessaging, type WebPushDeps } from "./web-push-messaging";
+import {
+  type PushRegistrationLike,
+  type WebPushDeps,
+  webPushMessaging,
+} from "./web-push-messaging";
 
-const KEY = "BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U";
+const KEY =
+  "BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U";
 
 interface Sent {
   method: string;
@@ -13,7 +18,11 @@ interface Sent {
   body: unknown;
 }
 
-function browser({ key = KEY as string | null, permission = "granted", address = "https://app.example/" } = {}) {
+function browser({
+  key = KEY as string | null,
+  permission = "granted",
+  address = "https://app.example/",
+} = {}) {
   const sent: Sent[] = [];
   const store = new Map<string, string>();
   const workerListeners: ((data: unknown) => void)[] = [];
@@ -94,7 +103,10 @@ describe("web push messaging", () => {
     const posts = b.sent.filter((s) => s.url.endsWith("api/push/web-subscriptions"));
     expect(posts.map((p) => p.method)).toEqual(["POST", "POST", "POST"]);
     expect(posts[2]?.body).toEqual({
-      subscription: { endpoint: "https://push.example/send/1", keys: { p256dh: "BPx4", auth: "a1b2" } },
+      subscription: {
+        endpoint: "https://push.example/send/1",
+        keys: { p256dh: "BPx4", auth: "a1b2" },
+      },
       topics: ["municipality_1", "notifications.generic"],
     });
     // Nothing but the subscription and its topics.
@@ -148,7 +160,11 @@ describe("web push messaging", () => {
     expect(received).toEqual([{ title: "Uno" }]);
     expect(opened).toEqual([{ title: "Due" }]);
 
-    expect(await client.getInitialMessage()).toEqual({ title: "Avviso", link_type: "news", link_id: "9" });
+    expect(await client.getInitialMessage()).toEqual({
+      title: "Avviso",
+      link_type: "news",
+      link_id: "9",
+    });
     expect(b.href()).toBe("https://app.example/");
     expect(await client.getInitialMessage()).toBeNull();
   });
