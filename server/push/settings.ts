@@ -24,6 +24,8 @@ export async function pushOptionsFromEnv(env: NodeJS.ProcessEnv): Promise<PushOp
       throw new Error(
         "Web push needs VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT together",
       );
+    if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/.test(subject))
+      throw new Error("VAPID_SUBJECT must be a mailto: address or an https:// address");
     options.vapid = checkedVapidKeys({ publicKey, privateKey, subject });
   }
   return options;
