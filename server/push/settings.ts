@@ -6,6 +6,7 @@ import { checkedVapidKeys } from "./web-push";
 /**
  * FCM_SERVICE_ACCOUNT (a service-account file) and FCM_API_URL turn on the phones' channel;
  * VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT the web's. Half a setting is an error.
+ * PUSH_LEASE_SECONDS is how long a process holds a delivery it took before others may take it.
  */
 export async function pushOptionsFromEnv(env: NodeJS.ProcessEnv): Promise<PushOptions> {
   const options: PushOptions = {};
@@ -27,6 +28,12 @@ export async function pushOptionsFromEnv(env: NodeJS.ProcessEnv): Promise<PushOp
     if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/.test(subject))
       throw new Error("VAPID_SUBJECT must be a mailto: address or an https:// address");
     options.vapid = checkedVapidKeys({ publicKey, privateKey, subject });
+  }
+  const lease = env.PUSH_LEASE_SECONDS?.trim();
+  if (lease) {
+    if (!/^\d{1,5}$/.test(lease) || Number(lease) < 1)
+      throw new Error("PUSH_LEASE_SECONDS must be a whole number of seconds, at least 1");
+    options.worker = { leaseMs: Number(lease) * 1000 };
   }
   return options;
 }
