@@ -22,6 +22,7 @@ import {
   TextInput,
   Toolbar,
   useRecordContext,
+  useRefresh,
 } from "react-admin";
 import { useWatch } from "react-hook-form";
 
@@ -195,25 +196,31 @@ export interface DeliveryRow {
   count?: number;
 }
 
-/** The delivery log, asked again every few seconds while the message is being sent. */
+/** The delivery log, asked again every few seconds while deliveries wait for their turn. */
 function DeliveryLog() {
   const record = useRecordContext();
+  const refresh = useRefresh();
   const id = record?.id;
-  const sending = record?.status === "sending";
   const [rows, setRows] = useState<DeliveryRow[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
     if (id === undefined) return;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let waited = false;
     const load = async () => {
       try {
         const answer = await request<DeliveryRow[]>(`notifications/${id}/deliveries`);
         if (!live) return;
         setRows(answer.json);
         setError(null);
-        if (answer.json.some((r) => r.status === "pending") || sending)
+        if (answer.json.some((r) => r.status === "pending")) {
+          waited = true;
           timer = setTimeout(() => void load(), 3000);
+        } else if (waited) {
+          // The message's own state has settled too: show it.
+          refresh();
+        }
       } catch (e) {
         if (live) setError((e as Error).message);
       }
@@ -223,7 +230,7 @@ function DeliveryLog() {
       live = false;
       clearTimeout(timer);
     };
-  }, [id, sending]);
+  }, [id, refresh]);
 
   if (error) return <Typography color="error">{error}</Typography>;
   if (rows === null) return <Typography>Caricamento…</Typography>;
