@@ -51,7 +51,10 @@ export interface WebPushDeps {
 
 export function browserWebPushDeps(baseUrl: () => string | undefined): WebPushDeps {
   const worker = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
-  const hasPush = worker !== undefined && typeof PushManager !== "undefined";
+  // The app's worker is registered by built pages only (see web-app.ts): the development server
+  // has none to receive pushes, and keeps the development layer.
+  const hasPush =
+    import.meta.env.PROD && worker !== undefined && typeof PushManager !== "undefined";
   return {
     baseUrl,
     fetch: (...args) => fetch(...args),
