@@ -2,7 +2,7 @@
 // phones and in the web app; each message keeps its delivery log, per channel.
 import NotificationsIcon from "@mui/icons-material/Notifications";
 import { Chip, Table, TableBody, TableCell, TableHead, TableRow, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   AutocompleteInput,
   Create,
@@ -24,7 +24,7 @@ import {
   useRecordContext,
   useRefresh,
 } from "react-admin";
-import { useWatch } from "react-hook-form";
+import { useFormContext, useWatch } from "react-hook-form";
 
 import { formatDateTime, useMunicipalities } from "./common";
 import { request } from "./http";
@@ -114,6 +114,14 @@ export function NotificationList() {
 
 function LinkInput() {
   const linkType = useWatch({ name: "link_type" }) as string | null | undefined;
+  const { setValue } = useFormContext();
+  const shown = useRef(linkType);
+  // An item picked for the other kind no longer applies.
+  useEffect(() => {
+    if (shown.current === linkType) return;
+    shown.current = linkType;
+    setValue("link_id", null);
+  }, [linkType, setValue]);
   return (
     <>
       <SelectInput
