@@ -262,7 +262,7 @@ export function registerNotificationRoutes(routing: ConsoleRouting, push: Push):
         recordId: row.id,
         after: record(row),
       });
-      return send(reply, record(row));
+      return send(reply, record(row), 201);
     },
   });
 }

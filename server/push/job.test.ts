@@ -241,7 +241,7 @@ describe("web push", () => {
       link_type: "comunicazione",
       link_id: 1,
     });
-    expect(created.status).toBe(200);
+    expect(created.status).toBe(201);
     const record = (await created.json()) as { id: number; status: string };
     expect(record).toMatchObject({
       target: "municipality_1",
@@ -409,7 +409,7 @@ describe("the console's notifications", () => {
     expect((await post({ title: "a", body: "b", target: "general" }, "operator")).status).toBe(403);
 
     for (const title of ["primo", "secondo", "terzo"])
-      expect((await post({ title, body: "Testo", target: "municipality_2" })).status).toBe(200);
+      expect((await post({ title, body: "Testo", target: "municipality_2" })).status).toBe(201);
     const list = await json(
       `${url}console/api/notifications?sort=${encodeURIComponent('["id","ASC"]')}&range=[1,5]`,
       "GET",
