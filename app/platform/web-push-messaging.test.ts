@@ -139,6 +139,15 @@ describe("web push messaging", () => {
     expect(await withOther.availability?.()).toBe("available");
   });
 
+  it("sends the chosen topics again at start, for a backend that lost the subscription", async () => {
+    const b = browser();
+    b.store.set("webPush.topics", '["municipality_4","bad topic"]');
+    await clientOf(webPushMessaging(b.deps, null));
+    await expect
+      .poll(() => b.sent.find((s) => s.method === "POST")?.body)
+      .toMatchObject({ topics: ["municipality_4"] });
+  });
+
   it("says when the user blocked notifications for the site", async () => {
     const client = await clientOf(webPushMessaging(browser({ permission: "denied" }).deps, null));
     expect(await client.availability?.()).toBe("blocked");
