@@ -32,8 +32,12 @@ export async function startPushBackend(
   });
   registerNotificationRoutes(
     {
-      route: (spec) =>
-        app.route({ method: spec.method, url: `/console/api${spec.url}`, handler: spec.handler }),
+      route: (definition) =>
+        app.route({
+          method: definition.method,
+          url: `/console/api${definition.url}`,
+          handler: definition.handler,
+        }),
       staffOf: () => ({ id: 1n, email: "editor@teloria.example" }),
     },
     app.push,

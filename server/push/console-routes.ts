@@ -14,7 +14,7 @@ export type ConsoleRole = "admin" | "editor" | "operator";
 
 export interface ConsoleRouting {
   /** Registers `url` under /console/api behind the console's session, CSRF and role checks. */
-  route(spec: {
+  route(definition: {
     method: "GET" | "POST";
     url: string;
     access: readonly ConsoleRole[];

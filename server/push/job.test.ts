@@ -175,16 +175,16 @@ async function backend(
   const app = await buildServer({ ...scratch, ...options } as ServerOptions);
   registerNotificationRoutes(
     {
-      route: (spec) =>
+      route: (definition) =>
         app.route({
-          method: spec.method,
-          url: `/console/api${spec.url}`,
+          method: definition.method,
+          url: `/console/api${definition.url}`,
           onRequest: async (request, reply) => {
             const role = request.headers["x-test-role"] as ConsoleRole | undefined;
-            if (!role || !spec.access.includes(role))
+            if (!role || !definition.access.includes(role))
               await reply.code(403).send({ error: "Operazione non consentita al tuo ruolo" });
           },
-          handler: spec.handler,
+          handler: definition.handler,
         }),
       staffOf: () => ({ id: 1n, email: "editor@teloria.example" }),
     },
