@@ -5,6 +5,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 
 import { HOME_SECTION_DATA, type HomeSectionData, type HomeSwitchKey } from "./home-sections";
 import { type Navigator, useNavigator } from "./navigation";
+import { NotificationOpening } from "./notification-opening";
 import { assetUrl, debugLog, openLink } from "./platform";
 import { ReadingReminderBanner } from "./reminders/reminder-banner";
 import { type Color, ColorUtils, css } from "./utils/color";
@@ -182,6 +183,7 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
 
   return (
     <>
+      <NotificationOpening />
       {!isFullScreen && (
         <AppBar
           position="static"

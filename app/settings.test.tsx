@@ -255,3 +255,21 @@ describe("ImpostazioniNotifichePage", () => {
     ]);
   });
 });
+
+describe("ImpostazioniNotifichePage where nothing can arrive", () => {
+  it.each([
+    ["unavailable", "Le notifiche non sono disponibili in questa versione web."],
+    [
+      "blocked",
+      "Le notifiche sono bloccate per questo sito: consentile nelle impostazioni del browser.",
+    ],
+  ] as const)("says so when the client is %s, and offers no choice", async (availability, text) => {
+    const messaging = fakeMessaging();
+    messaging.client.availability = async () => availability;
+    open(memoryPreferences(), messaging);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByRole("checkbox", { name: "Notifiche generiche" })).toBeNull();
+    expect(screen.queryByText("Seleziona le notifiche che vuoi ricevere:")).toBeNull();
+    expect(messaging.calls).toEqual([]);
+  });
+});

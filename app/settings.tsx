@@ -6,7 +6,7 @@ import { teal } from "@mui/material/colors";
 import { useEffect, useRef, useState } from "react";
 
 import type { Municipality } from "./interfaces/municipality";
-import { debugLog, platform, PreferenceKeys } from "./platform";
+import { debugLog, type MessagingAvailability, platform, PreferenceKeys } from "./platform";
 import { ReadingReminderSection } from "./reminders/reminder-section";
 import { MunicipalityApiService } from "./services/municipality";
 import { GENERIC_TOPIC } from "./services/notification-service";
@@ -181,6 +181,34 @@ class ChoicesController {
   }
 }
 
+export const UNAVAILABLE_TEXT = "Le notifiche non sono disponibili in questa versione web.";
+export const BLOCKED_TEXT =
+  "Le notifiche sono bloccate per questo sito: consentile nelle impostazioni del browser.";
+
+/** Whether choices can reach this device; boxes show until the client says otherwise. */
+function useAvailability(): MessagingAvailability | null {
+  const [availability, setAvailability] = useState<MessagingAvailability | null>(null);
+  useEffect(() => {
+    let alive = true;
+    let client;
+    try {
+      client = platform().messaging.client();
+    } catch {
+      return;
+    }
+    client.availability?.().then(
+      (answer) => {
+        if (alive) setAvailability(answer);
+      },
+      (error: unknown) => debugLog(`❌ Notifiche: disponibilità non nota: ${errorText(error)}`),
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return availability;
+}
+
 function ChoiceBox({
   label,
   checked,
@@ -227,37 +255,52 @@ export function ImpostazioniNotifichePage() {
   }, []);
   const primary = envColor("PRIMARY_COLOR", "#00796B");
   const { notificheGeneriche, selectedMunicipalities } = choices;
+  const availability = useAvailability();
+  const refusal =
+    availability === "unavailable"
+      ? UNAVAILABLE_TEXT
+      : availability === "blocked"
+        ? BLOCKED_TEXT
+        : null;
 
   return (
     <Scaffold title="Impostazioni Notifiche" barColor={primary}>
       <Box sx={{ pb: 3 }}>
-        <Typography
-          component="h2"
-          sx={{ fontSize: "1.125rem", fontWeight: 700, color: primary, px: 2, py: 1.5 }}
-        >
-          Seleziona le notifiche che vuoi ricevere:
-        </Typography>
-        <ChoiceBox
-          label="Notifiche generiche"
-          checked={notificheGeneriche}
-          onChange={(on) => controller.current?.setGeneric(on)}
-        />
-        <PendingView<Municipality[]>
-          pending={municipalitiesFuture}
-          empty="Nessun dato disponibile"
-          onRetry={() => setMunicipalitiesFuture(new MunicipalityApiService().fetch())}
-        >
-          {(municipalities) =>
-            municipalities.map((m, i) => (
-              <ChoiceBox
-                key={`${m.id}-${i}`}
-                label={m.name}
-                checked={selectedMunicipalities.get(m.id) === true}
-                onChange={(on) => controller.current?.setMunicipality(m.id, on)}
-              />
-            ))
-          }
-        </PendingView>
+        {refusal !== null ? (
+          <Typography role="status" sx={{ fontSize: "1rem", px: 2, py: 1.5 }}>
+            {refusal}
+          </Typography>
+        ) : (
+          <>
+            <Typography
+              component="h2"
+              sx={{ fontSize: "1.125rem", fontWeight: 700, color: primary, px: 2, py: 1.5 }}
+            >
+              Seleziona le notifiche che vuoi ricevere:
+            </Typography>
+            <ChoiceBox
+              label="Notifiche generiche"
+              checked={notificheGeneriche}
+              onChange={(on) => controller.current?.setGeneric(on)}
+            />
+            <PendingView<Municipality[]>
+              pending={municipalitiesFuture}
+              empty="Nessun dato disponibile"
+              onRetry={() => setMunicipalitiesFuture(new MunicipalityApiService().fetch())}
+            >
+              {(municipalities) =>
+                municipalities.map((m, i) => (
+                  <ChoiceBox
+                    key={`${m.id}-${i}`}
+                    label={m.name}
+                    checked={selectedMunicipalities.get(m.id) === true}
+                    onChange={(on) => controller.current?.setMunicipality(m.id, on)}
+                  />
+                ))
+              }
+            </PendingView>
+          </>
+        )}
         <ReadingReminderSection />
       </Box>
     </Scaffold>

@@ -69,7 +69,7 @@ describe("against the reference backend", () => {
     expect(readOnly.out).toMatch(/GET pictures +200 +- +(\d+) of \1 /);
 
     // Given without its final "/", the address is checked with one, and the report says so.
-    const upload = await run(backend.url.slice(0, -1), "--upload", "990001", "1", "--json");
+    const upload = await run(backend.url.slice(0, -1), "--upload", "909990", "1", "--json");
     expect(upload.status).toBe(0);
     const report = JSON.parse(upload.out) as Report;
     expect(report.ok).toBe(true);
@@ -79,14 +79,14 @@ describe("against the reference backend", () => {
     expect(post.status).toBe(200);
     expect(post.findings.map((f) => f.text)).toEqual(
       expect.arrayContaining([
-        "a reading of 1 for meter (990001, 1) was accepted",
+        "a reading of 1 for meter (909990, 1) was accepted",
         "Idempotency-Key is honoured (the same key with another body: 422)",
       ]),
     );
     // The next run reads the readings just sent, and goes on from the last one.
-    const again = await run(backend.url, "--upload", "990001", "1");
+    const again = await run(backend.url, "--upload", "909990", "1");
     expect(again.status).toBe(0);
-    expect(again.out).toContain("a reading of 3 for meter (990001, 1) was accepted");
+    expect(again.out).toContain("a reading of 3 for meter (909990, 1) was accepted");
     expect(again.out).toMatch(/GET api\/self_readings +200 +utf-8 +2 /);
   });
 

@@ -106,6 +106,8 @@ export function webAppOptions(
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,
+      // Shows web push messages and opens the app on a tap (public/push-sw.js).
+      importScripts: ["push-sw.js"],
       runtimeCaching: photos
         ? [
             {

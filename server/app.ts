@@ -13,6 +13,7 @@ import { JsonSyntaxError, parseExactJson, stringifyExact } from "./exact-json";
 import { ListCache } from "./list-cache";
 import { cleanScratchFiles, localPhotoStore, type PhotoStore } from "./photo-store";
 import { registerDevPush } from "./push";
+import { type Push, type PushOptions, registerPush } from "./push/index";
 import {
   BadRequest,
   knownMeter,
@@ -51,6 +52,8 @@ export interface ServerOptions {
    * backend, whose X-Forwarded-For names the client. None by default.
    */
   trustProxy?: string;
+  /** The push channels (FCM, Web Push) and the sending job's worker. */
+  push?: PushOptions;
 }
 
 export interface Limits {
@@ -331,11 +334,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(async (upload) => registerUpload(upload, database, photos, limits));
 
-  if (options.dev) registerDevPush(app);
+  const devPush = options.dev ? registerDevPush(app) : null;
+  const push = registerPush(app, database, {
+    ...options.push,
+    dev: devPush,
+    allowLoopbackEndpoints: options.dev === true,
+  });
+  app.decorate("push", push);
 
-  await registerConsole(app, { database, photos, ...options.console });
+  await registerConsole(app, { database, photos, push, ...options.console });
 
   return app;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Push notifications: what the console's sending calls. */
+    push: Push;
+  }
 }
 
 const HASH = Symbol("body hash");

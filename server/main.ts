@@ -2,6 +2,7 @@ import path from "node:path";
 
 import { buildServer, type Limits } from "./app";
 import { photoStoreFromEnv } from "./photo-store-env";
+import { pushOptionsFromEnv } from "./push/settings";
 
 const port = Number(process.env.PORT ?? "8787");
 const host = process.env.HOST ?? "localhost";
@@ -37,6 +38,7 @@ const trustProxy = process.env.TRUST_PROXY?.trim() || undefined;
 let app;
 try {
   const photoStore = photoStoreFromEnv(process.env);
+  const push = await pushOptionsFromEnv(process.env);
   app = await buildServer({
     dataDir,
     dev,
@@ -47,6 +49,7 @@ try {
     photoStore,
     limits,
     trustProxy,
+    push,
   });
   await app.listen({ port, host });
 } catch (error) {

@@ -38,9 +38,26 @@ function checkedTopic(value: unknown): string {
   return value;
 }
 
-export function registerDevPush(app: FastifyInstance): void {
+/** Sends a message's data to every open stream of a token subscribed to the topic. */
+export interface DevPushSender {
+  send(topic: string, data: JsonValue): number;
+}
+
+export function registerDevPush(app: FastifyInstance): DevPushSender {
   const subscriptions = new Map<string, Set<string>>();
   const streams = new Map<string, Set<PassThrough>>();
+  const send = (topic: string, data: JsonValue): number => {
+    const message = `data: ${stringifyExact({ topic, data })}\n\n`;
+    let delivered = 0;
+    for (const [token, topics] of subscriptions) {
+      if (!topics.has(topic)) continue;
+      for (const stream of streams.get(token) ?? []) {
+        stream.write(message);
+        delivered++;
+      }
+    }
+    return delivered;
+  };
 
   app.register(
     async (scope) => {
@@ -103,15 +120,7 @@ export function registerDevPush(app: FastifyInstance): void {
         const topic = checkedTopic(member(request.body, "topic"));
         const data = member(request.body, "data") ?? {};
         if (!isJsonObject(data)) throw new BadRequest('"data" must be a JSON object');
-        const message = `data: ${stringifyExact({ topic, data })}\n\n`;
-        let delivered = 0;
-        for (const [token, topics] of subscriptions) {
-          if (!topics.has(topic)) continue;
-          for (const stream of streams.get(token) ?? []) {
-            stream.write(message);
-            delivered++;
-          }
-        }
+        const delivered = send(topic, data);
         return reply.type("application/json; charset=utf-8").send(stringifyExact({ delivered }));
       });
 
@@ -123,4 +132,5 @@ export function registerDevPush(app: FastifyInstance): void {
     },
     { prefix: "/dev/push" },
   );
+  return { send };
 }

@@ -186,5 +186,7 @@ async function firebaseClient(
     },
     subscribeToTopic: (topic) => topicCall("subscribeToTopic", topic),
     unsubscribeFromTopic: (topic) => topicCall("unsubscribeFromTopic", topic),
+    // Firebase on the web has no topics.
+    availability: async () => (native ? "available" : "unavailable"),
   };
 }

@@ -121,7 +121,12 @@ export { assetUrl } from "./assets";
 export type { PhotoFile } from "./camera";
 export { DEVICE_ONLY_LINE } from "./local-messaging";
 export { debugLog } from "./log";
-export type { MessageData, MessagingClient, PermissionOptions } from "./messaging";
+export type {
+  MessageData,
+  MessagingAvailability,
+  MessagingClient,
+  PermissionOptions,
+} from "./messaging";
 export { PreferenceKeys } from "./preferences";
 export type { Orientation } from "./screen";
 export type { ShareResult } from "./share";

@@ -26,7 +26,7 @@ interface EventStream {
   listen(onData: (data: string) => void): void;
 }
 
-interface NotificationApi {
+export interface NotificationApi {
   readonly permission: string;
   requestPermission(): Promise<string>;
 }
@@ -68,7 +68,7 @@ function newToken(): string {
 }
 
 /** The stored token, or a new one (also when the stored one is not a valid token). */
-function localToken(storage: LocalMessagingDeps["storage"]): string {
+export function localToken(storage: LocalMessagingDeps["storage"]): string {
   const stored = storage?.getItem(LOCAL_TOKEN_KEY) ?? null;
   if (stored !== null && TOKEN_PATTERN.test(stored)) return stored;
   const token = newToken();
@@ -89,7 +89,7 @@ export function localMessaging(deps: LocalMessagingDeps): Messaging {
   };
 }
 
-function askPermission(api: NotificationApi | null): Promise<void> {
+export function askPermission(api: NotificationApi | null): Promise<void> {
   return api && api.permission === "default"
     ? api.requestPermission().then(() => undefined)
     : Promise.resolve();
@@ -133,6 +133,8 @@ export function deviceOnlyMessaging(
       getInitialMessage: async () => null,
       subscribeToTopic: (topic) => change(true, topic),
       unsubscribeFromTopic: (topic) => change(false, topic),
+      // The choices stay here: nothing could ever arrive.
+      availability: async () => "unavailable",
     };
   };
   return {
@@ -193,5 +195,6 @@ function localClient(deps: LocalMessagingDeps): MessagingClient {
     getInitialMessage: async () => null,
     subscribeToTopic: (topic) => changeSubscription("POST", topic),
     unsubscribeFromTopic: (topic) => changeSubscription("DELETE", topic),
+    availability: async () => "available",
   };
 }

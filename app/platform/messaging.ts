@@ -26,7 +26,15 @@ export interface MessagingClient {
   getInitialMessage(): Promise<MessageData | null>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
+  /**
+   * Whether topic choices can reach this device: "unavailable" where nothing could ever be
+   * delivered (a web build whose backend offers no web push), "blocked" where the user refused
+   * notifications to this site.
+   */
+  availability?(): Promise<MessagingAvailability>;
 }
+
+export type MessagingAvailability = "available" | "unavailable" | "blocked";
 
 export interface Messaging {
   /** Brings up the default Firebase app (or the local layer). */
@@ -85,6 +93,7 @@ export function fakeMessagingClient(): FakeMessagingClient {
     getInitialMessage: async () => null,
     subscribeToTopic: async () => {},
     unsubscribeFromTopic: async () => {},
+    availability: async () => "available",
   });
   return Object.assign(fake, {
     deliver: (data: MessageData) => [...received].forEach((l) => l(data)),

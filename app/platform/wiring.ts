@@ -18,6 +18,7 @@ import { nativeReminders, webReminders } from "./reminders";
 import { nativeScreen, webScreen } from "./screen";
 import { nativeShare, webShare } from "./share";
 import { webUpdates } from "./web-app";
+import { browserWebPushDeps, webPushMessaging } from "./web-push-messaging";
 import { webYouTube } from "./youtube";
 
 // Decided when the app is built, so that other builds carry no trace of the development push
@@ -43,8 +44,17 @@ export function platformFactories({ apiUrl }: WiringOptions): PlatformFactories 
     app: () => nativeAppControl,
     camera: () => onDevice(nativeCamera, () => webCamera()),
     messaging: () =>
-      firebaseMessagingIfPacked() ??
-      (DEV_PUSH ? localMessaging(browserMessagingDeps(apiUrl)) : deviceOnlyMessaging()),
+      onDevice(
+        firebaseMessagingIfPacked() ??
+          (DEV_PUSH ? localMessaging(browserMessagingDeps(apiUrl)) : deviceOnlyMessaging()),
+        // In a browser, Web Push when the backend offers it; else the layer the build carries.
+        () =>
+          webPushMessaging(
+            browserWebPushDeps(apiUrl),
+            firebaseMessagingIfPacked() ??
+              (DEV_PUSH ? localMessaging(browserMessagingDeps(apiUrl)) : null),
+          ),
+      ),
     preferences: () => async () => nativePreferences,
     screen: () => onDevice(nativeScreen, () => webScreen),
     files: () => onDevice(nativeFiles, () => webFiles),

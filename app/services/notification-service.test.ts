@@ -143,8 +143,12 @@ describe("NotificationService messages", () => {
       "🔗 L'utente ha cliccato una notifica: {link: dropped}",
     ]);
     expect(foreground).toEqual([{ title: "Avviso", n: 2, extra: { a: [1, "x"] } }]);
-    // The initial message came before anybody listened: dropped, as a broadcast does.
-    expect(opened).toEqual([{ link: "news" }]);
+    // The initial message came before anybody listened: the first listener gets it, once.
+    expect(opened).toEqual([{ id: "7" }, { link: "news" }]);
+    const later: MessageData[] = [];
+    run.service.openedMessages.listen((d) => later.push(d));
+    // A tap while nobody listened is held for the next listener; foreground messages are not.
+    expect(later).toEqual([{ link: "dropped" }]);
   });
 
   it("logs a failed initial-message request instead of leaving it unhandled", async () => {

@@ -25,7 +25,7 @@ const PERMISSION: PermissionOptions = {
 
 /** A stream with any number of listeners; items that arrive while nobody listens are dropped. */
 export class Broadcast<T> {
-  private readonly listeners = new Set<(item: T) => void>();
+  protected readonly listeners = new Set<(item: T) => void>();
 
   /** Returns the function that stops listening. */
   listen(listener: (item: T) => void): () => void {
@@ -36,6 +36,27 @@ export class Broadcast<T> {
 
   add(item: T): void {
     for (const listener of [...this.listeners]) listener(item);
+  }
+}
+
+/**
+ * A broadcast that keeps the last item that arrived while nobody listened and hands it to the
+ * next listener: a tap that started the app arrives before any screen can open what it names.
+ */
+export class HeldBroadcast<T> extends Broadcast<T> {
+  private held: { item: T } | null = null;
+
+  override listen(listener: (item: T) => void): () => void {
+    const stop = super.listen(listener);
+    const held = this.held;
+    this.held = null;
+    if (held) listener(held.item);
+    return stop;
+  }
+
+  override add(item: T): void {
+    if (this.listeners.size === 0) this.held = { item };
+    else super.add(item);
   }
 }
 
@@ -59,10 +80,15 @@ export class NotificationService {
     return (NotificationService._instance ??= new NotificationService());
   }
 
+  /** The instance if start-up created it (screens shown without messaging have none). */
+  static get existing(): NotificationService | undefined {
+    return NotificationService._instance;
+  }
+
   private readonly _messaging: MessagingClient;
   private _store: PreferenceStore | undefined;
   readonly foregroundMessages = new Broadcast<MessageData>();
-  readonly openedMessages = new Broadcast<MessageData>();
+  readonly openedMessages = new HeldBroadcast<MessageData>();
 
   private constructor() {
     this._messaging = platform().messaging.client();

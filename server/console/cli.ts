@@ -4,6 +4,7 @@
  */
 import path from "node:path";
 
+import { vapidKeysCommand } from "../push/vapid-keys";
 import { openDatabase } from "../store";
 import type { Engine } from "../store/engine";
 import { audit, type Role, ROLES } from "./core";
@@ -86,6 +87,11 @@ export const COMMANDS: Record<string, Command> = {
       });
       return `One-time password of ${email}: ${password}\nIt must be changed at the next sign-in.`;
     });
+  },
+  "vapid-keys": async () => {
+    const lines: string[] = [];
+    vapidKeysCommand((line) => lines.push(line));
+    return lines.join("\n");
   },
 };
 

@@ -7,6 +7,8 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyError, FastifyInstance } from "fastify";
 
 import type { PhotoStore } from "../photo-store";
+import { registerNotificationRoutes } from "../push/console-routes";
+import type { Push } from "../push/index";
 import { pictureType } from "../readings";
 import type { Engine } from "../store/engine";
 import { documents, faq, meterReaders, municipalities, news, waterAnalyses } from "./content";
@@ -34,6 +36,8 @@ export interface ConsoleOptions {
   /** The built console pages (`CONSOLE_DIR`, else `dist/console`), served when they exist. */
   pagesDir?: string;
   signIn?: Partial<SignInLimits>;
+  /** The push channels: their `notifications` resource is the console's too. */
+  push?: Push;
 }
 
 export const PICTURE_LIMIT_BYTES = 5 * 1024 * 1024;
@@ -150,6 +154,11 @@ export async function registerConsole(
     registerImport(scope, table, db);
     registerInbox(scope, table, db, options.photos);
     registerStaff(scope, table, db);
+    if (options.push)
+      registerNotificationRoutes(
+        { route: (route) => defineRoute(scope, table, db, route), staffOf, audit },
+        options.push,
+      );
 
     defineRoute(scope, table, db, {
       method: "POST",

@@ -5,6 +5,7 @@
  * advisory lock).
  */
 import { CONSOLE_MIGRATIONS } from "../console/migrations";
+import { PUSH_MIGRATIONS } from "../push/migrations";
 import { wireDate } from "../wire-date";
 import type { Engine, Queryable } from "./engine";
 import { seedDemo, seedDemoMeters } from "./seed";
@@ -269,6 +270,7 @@ export const MIGRATIONS: readonly Migration[] = [
     up: (tx, engine) => tx.exec(listVersions(engine.kind)),
   },
   ...CONSOLE_MIGRATIONS,
+  ...PUSH_MIGRATIONS,
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (
