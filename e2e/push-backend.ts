@@ -1,5 +1,5 @@
-// A reference backend of the journeys' own, in this process, with its push settings and the
-// console's notification routes behind a stand-in for the console's sign-in.
+// A reference backend of the journeys' own, in this process, with its push settings; notices are
+// sent through the console's API as the editor's demo account.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -7,8 +7,8 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
+import { signIn } from "../server/console/test-client";
 import type { PushOptions } from "../server/push/index";
-import { registerNotificationRoutes } from "../server/push/index";
 
 export interface PushBackend {
   url: string;
@@ -30,21 +30,10 @@ export async function startPushBackend(
     push: { ...options.push, worker: { pollMs: 200 } },
     extraOrigins: [appOrigin],
   });
-  registerNotificationRoutes(
-    {
-      route: (definition) =>
-        app.route({
-          method: definition.method,
-          url: `/console/api${definition.url}`,
-          handler: definition.handler,
-        }),
-      staffOf: () => ({ id: 1n, email: "editor@teloria.example" }),
-    },
-    app.push,
-  );
   await app.listen({ port: 0, host: "localhost" });
   const address = app.server.address();
   const url = `http://localhost:${typeof address === "object" && address ? address.port : 0}/`;
+  const editor = await signIn(url, "editor@teloria.example");
   const json = async (response: Response) => {
     if (!response.ok) throw new Error(`HTTP ${response.status}: ${await response.text()}`);
     return response.json();
@@ -52,15 +41,9 @@ export async function startPushBackend(
   return {
     url,
     app,
-    send: async (body) =>
-      json(
-        await fetch(`${url}console/api/notifications`, {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify(body),
-        }),
-      ),
-    deliveries: async (id) => json(await fetch(`${url}console/api/notifications/${id}/deliveries`)),
+    send: async (body) => json(await editor.call("POST", "console/api/notifications", body)),
+    deliveries: async (id) =>
+      json(await editor.call("GET", `console/api/notifications/${id}/deliveries`)),
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
