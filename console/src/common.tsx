@@ -1,6 +1,6 @@
 // Parts several pages share: the municipalities' choices, pictures, dates.
 import { useEffect, useState } from "react";
-import { SelectInput, type SelectInputProps } from "react-admin";
+import { SelectInput, type SelectInputProps, useGetList, usePermissions } from "react-admin";
 
 import { request } from "./http";
 
@@ -9,39 +9,48 @@ export interface Choice {
   name: string;
 }
 
-let municipalities: Promise<Choice[]> | null = null;
-let loadedAt = 0;
-// Long enough for one page's many cells, short enough to see a municipality just added.
-const KEEP_MS = 10_000;
+let publicList: Promise<Choice[]> | null = null;
 
-/** The municipalities, from the public list: every role may read it. */
-export function loadMunicipalities(): Promise<Choice[]> {
-  if (municipalities && Date.now() - loadedAt > KEEP_MS) municipalities = null;
-  if (!municipalities) loadedAt = Date.now();
-  municipalities ??= request<unknown>(new URL("/api/municipalities", window.location.origin).href)
-    .then(({ json }) =>
-      (Array.isArray(json) ? json : [])
-        .map((m) => ({ id: Number((m as Choice).id), name: String((m as Choice).name ?? "") }))
-        .filter((m) => Number.isInteger(m.id))
-        .sort((a, b) => a.name.localeCompare(b.name, "it")),
-    )
-    .catch(() => {
-      municipalities = null;
-      return [];
-    });
-  return municipalities;
+function choices(rows: unknown): Choice[] {
+  return (Array.isArray(rows) ? rows : [])
+    .map((m) => ({ id: Number((m as Choice).id), name: String((m as Choice).name ?? "") }))
+    .filter((m) => Number.isInteger(m.id))
+    .sort((a, b) => a.name.localeCompare(b.name, "it"));
 }
 
+/** The public list, for the roles that do not manage municipalities (readings' filters). */
+function loadPublicList(): Promise<Choice[]> {
+  publicList ??= request<unknown>(new URL("/api/municipalities", window.location.origin).href)
+    .then(({ json }) => choices(json))
+    .catch(() => {
+      publicList = null;
+      return [];
+    });
+  return publicList;
+}
+
+/**
+ * The municipalities: from the console's own resource for those who edit them (so one just
+ * added is there at once), else from the public list every role may read.
+ */
 export function useMunicipalities(): Choice[] {
-  const [list, setList] = useState<Choice[]>([]);
+  const { permissions } = usePermissions<string>();
+  const manages = permissions === "admin" || permissions === "editor";
+  const { data } = useGetList(
+    "municipalities",
+    { pagination: { page: 1, perPage: 1000 }, sort: { field: "name", order: "ASC" }, filter: {} },
+    { enabled: manages },
+  );
+  const [fallback, setFallback] = useState<Choice[]>([]);
   useEffect(() => {
+    if (manages || permissions === undefined) return;
     let live = true;
-    void loadMunicipalities().then((l) => live && setList(l));
+    void loadPublicList().then((l) => live && setFallback(l));
     return () => {
       live = false;
     };
-  }, []);
-  return list;
+  }, [manages, permissions]);
+  return manages ? choices(data) : fallback;
 }
 
 export function MunicipalityInput(props: Omit<SelectInputProps, "choices">) {
