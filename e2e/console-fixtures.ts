@@ -53,6 +53,8 @@ interface ConsoleFixtures {
 
 export const test = base.extend<ConsoleFixtures, WorkerFixtures>({
   consoleServer: [
+    // Playwright reads a fixture's dependencies from this pattern; a worker fixture has none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       if (!useFake()) {
         const url = process.env.E2E_CONSOLE_URL ?? `http://localhost:${BACKEND_PORT}/console/`;
