@@ -40,6 +40,11 @@ export default defineConfig({
     },
     {
       command: `node scripts/e2e-backend.mjs ${BACKEND_PORT} http://localhost:${APP_PORT}`,
+      // The console pages of the journeys' build; the console's journeys sign in many times.
+      env: {
+        CONSOLE_DIR: `.cache/e2e-${APP_PORT}/console`,
+        CONSOLE_SIGN_IN_PER_MINUTE: "1000",
+      },
       url: `http://localhost:${BACKEND_PORT}/api/municipalities`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,

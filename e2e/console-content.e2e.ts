@@ -2,10 +2,13 @@
 // FAQ, municipalities, meter readers and water analyses.
 import type { Page } from "@playwright/test";
 
+import { TILE_TITLES } from "../app/home-sections";
 import { DESKTOP, expect, menu, meterPhoto, test } from "./console-fixtures";
-import { BACKEND, envText, serveEnv } from "./fixtures";
+import { envText, serveEnv } from "./fixtures";
 
 test.use(DESKTOP);
+
+const APP_URL = `http://localhost:${process.env.E2E_APP_PORT ?? "4180"}/`;
 
 /** A local "yyyy-MM-ddThh:mm" some minutes from now, for a date-time input. */
 function localInput(minutesFromNow: number): string {
@@ -19,10 +22,24 @@ async function startCreating(page: Page) {
   await expect(page).toHaveURL(/\/create$/);
 }
 
-async function openAppList(page: Page, tile: string) {
+/** Opens the app on a page of its own and taps a home tile. */
+async function openAppTile(page: Page, key: keyof typeof TILE_TITLES) {
   await serveEnv(page, envText());
-  await page.goto(`http://localhost:${process.env.E2E_APP_PORT ?? "4180"}/`);
-  await page.getByRole("button", { name: tile }).first().click();
+  await page.goto(APP_URL);
+  await expect(page.getByTestId("section-grid")).toBeVisible({ timeout: 10_000 });
+  await page.getByRole("button", { name: TILE_TITLES[key] }).press("Enter");
+}
+
+/** What the app's meter-reader check answers for a badge number. */
+async function appFindsReader(page: Page, badge: number): Promise<boolean> {
+  await openAppTile(page, "SHOW_LETTURISTA");
+  const dialog = page.getByRole("dialog", { name: "Codice operatore" });
+  await dialog.getByRole("textbox", { name: "Codice operatore" }).fill(String(badge));
+  await dialog.getByRole("button", { name: "Conferma" }).click();
+  const found = page.getByText(/^Nome: \S/);
+  const missing = page.getByText("Nessun operatore trovato");
+  await expect(found.or(missing).first()).toBeVisible();
+  return await found.isVisible();
 }
 
 test("an editor publishes a communication with a cover, previewed as the app draws it", async ({
@@ -68,7 +85,7 @@ test("an editor publishes a communication with a cover, previewed as the app dra
   if (consoleServer.fake) return;
   // The app lists it while it is published...
   const app = await page.context().newPage();
-  await openAppList(app, "Comunicazioni");
+  await openAppTile(app, "SHOW_COMUNICAZIONI");
   await expect(app.getByText(title)).toBeVisible();
   // ...and no longer once it has expired.
   await row.click();
@@ -76,10 +93,11 @@ test("an editor publishes a communication with a cover, previewed as the app dra
   await page.getByLabel("Pubblicazione").fill(localInput(-1));
   await page.getByRole("button", { name: "Salva" }).click();
   await expect(page.getByRole("row").filter({ hasText: title }).getByText("Scaduta")).toBeVisible();
-  await openAppList(app, "Comunicazioni");
-  await expect(app.getByTestId("record-list")).toBeVisible();
+  await openAppTile(app, "SHOW_COMUNICAZIONI");
+  await expect(
+    app.getByTestId("record-list").or(app.getByText("Nessuna comunicazione disponibile")).first(),
+  ).toBeVisible();
   await expect(app.getByText(title)).toHaveCount(0);
-  void BACKEND;
 });
 
 test("an editor adds a form and a question, and edits them", async ({ page, signIn }) => {
@@ -212,13 +230,10 @@ test("an editor deactivates a badge, and the app no longer finds the reader", as
   await expect(page.getByText(/già|unico|in uso/i).first()).toBeVisible();
   await menu(page, "Letturisti").click();
 
+  const app = consoleServer.fake ? null : await page.context().newPage();
+  if (app) expect(await appFindsReader(app, badge)).toBe(true);
+
   await row.getByRole("button", { name: `Disattiva ${badge}` }).click();
   await expect(row).toContainText("Disattivato");
-
-  if (consoleServer.fake) return;
-  const app = await page.context().newPage();
-  await openAppList(app, "Letturista");
-  await app.getByRole("textbox").fill(String(badge));
-  await app.getByRole("button", { name: /verifica|cerca/i }).click();
-  await expect(app.getByText(/non trovato|nessun/i)).toBeVisible();
+  if (app) expect(await appFindsReader(app, badge)).toBe(false);
 });

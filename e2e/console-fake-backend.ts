@@ -152,6 +152,7 @@ export async function startFakeConsoleBackend(consoleDir: string): Promise<FakeC
   };
   const batches = new Map<number, Row[]>();
   const pictures = new Map<string, { bytes: Buffer; type: string }>();
+  const readingPhotos = new Map<number, Buffer>();
   const sessions = new Map<string, Session>();
   const failures = new Map<string, number>();
 
@@ -229,6 +230,11 @@ export async function startFakeConsoleBackend(consoleDir: string): Promise<FakeC
         rows = rows.filter((r) =>
           Object.values(r).some((v) => typeof v === "string" && v.toLowerCase().includes(q)),
         );
+      } else if (key === "live" && resource === "news") {
+        const at = iso(Date.now());
+        const live = (r: Row) =>
+          String(r.date) <= at && (r.expiration == null || String(r.expiration) > at);
+        rows = rows.filter((r) => live(r) === (value === true || value === "true"));
       } else if (key === "from") rows = rows.filter((r) => String(r[dateKey]) >= String(value));
       else if (key === "to") rows = rows.filter((r) => String(r[dateKey]) <= String(value));
       else if (key === "id" && Array.isArray(value))
@@ -400,14 +406,24 @@ export async function startFakeConsoleBackend(consoleDir: string): Promise<FakeC
       return send(res, 200, { path: name });
     }
 
+    if (resource === "self_readings" && method === "GET" && third === "photo") {
+      const photo = readingPhotos.get(Number(second));
+      if (!photo) throw new HttpFailure(404, "Foto non trovata");
+      res.writeHead(200, { "Content-Type": "image/jpeg" });
+      return res.end(photo);
+    }
+
     if (resource === "self_readings" && method === "POST") {
       const data = await json(req);
       const decide = (id: number, status: string, reason: string | null) => {
         const row = tables.self_readings!.find((r) => r.id === id);
         if (!row) throw new HttpFailure(404, "Lettura non trovata");
         if (row.status !== "pending") throw new HttpFailure(409, "La lettura è già stata decisa");
+        if (status === "rejected" && row.exported === true)
+          throw new HttpFailure(409, "La lettura è già stata esportata");
         const before = { ...row };
         row.status = status;
+        row.app_status = status;
         row.status_reason = reason;
         audit(user, status === "accepted" ? "accept" : "reject", "self_readings", id, before, {
           ...row,
@@ -416,11 +432,15 @@ export async function startFakeConsoleBackend(consoleDir: string): Promise<FakeC
       if (second === "accept" && !third) {
         const ids = Array.isArray(data.ids) ? data.ids.map(Number) : [];
         ids.forEach((id) => decide(id, "accepted", null));
-        return send(res, 200, { count: ids.length });
+        return send(res, 200, { accepted: ids.length });
       }
       if (third === "accept") {
         decide(Number(second), "accepted", null);
-        return send(res, 200, {});
+        return send(
+          res,
+          200,
+          readingView(tables.self_readings!.find((r) => r.id === Number(second))!),
+        );
       }
       if (third === "reject") {
         const reason = [data.reason, data.note]
@@ -428,7 +448,11 @@ export async function startFakeConsoleBackend(consoleDir: string): Promise<FakeC
           .join(": ");
         if (!reason) throw new HttpFailure(400, "Indica il motivo");
         decide(Number(second), "rejected", reason);
-        return send(res, 200, {});
+        return send(
+          res,
+          200,
+          readingView(tables.self_readings!.find((r) => r.id === Number(second))!),
+        );
       }
     }
 
@@ -464,7 +488,10 @@ export async function startFakeConsoleBackend(consoleDir: string): Promise<FakeC
     if (resource === "water_analyses" && second === "import" && method === "POST") {
       const data = await json(req);
       const result = importCsv(String(data.csv ?? ""));
-      if (url.searchParams.get("dry_run") !== "1" && result.errors.length === 0) {
+      const dryRun = url.searchParams.get("dry_run") === "1";
+      if (!dryRun && result.errors.length > 0)
+        throw new HttpFailure(400, "Alcune righe non sono leggibili", { ...result });
+      if (!dryRun) {
         const row = {
           id: nextId++,
           municipality_id: data.municipality_id,
@@ -539,6 +566,17 @@ export async function startFakeConsoleBackend(consoleDir: string): Promise<FakeC
       if (resource === "users") {
         const target = users.find((u) => u.id === id)!;
         const before = userRow(target);
+        if (
+          target.id === user.id &&
+          (data.active === false || (data.role !== undefined && data.role !== "admin"))
+        )
+          throw new HttpFailure(409, "Non puoi togliere a te stesso il ruolo di amministratore");
+        if (data.reset_password === true) {
+          target.password = randomBytes(9).toString("base64url");
+          target.mustChangePassword = true;
+          audit(user, "reset_password", resource, id, null, null);
+          return send(res, 200, { ...userRow(target), one_time_password: target.password });
+        }
         if (typeof data.role === "string") target.role = data.role as Role;
         if (typeof data.active === "boolean") target.active = data.active;
         if (typeof data.email === "string") target.email = data.email.trim().toLowerCase();
@@ -584,18 +622,20 @@ export async function startFakeConsoleBackend(consoleDir: string): Promise<FakeC
         throw new HttpFailure(400, "The body must be a JSON array holding exactly one reading");
       const id = nextId++;
       const photo = Buffer.from(String(item.photo ?? ""), "base64");
-      pictures.set(`readings/${id}.jpg`, { bytes: photo.length ? photo : JPEG_1PX, type: "jpg" });
+      readingPhotos.set(id, photo.length ? photo : JPEG_1PX);
       const row: Row = {
         id,
         user_code: Number(item.user_code),
         progressive: Number(item.progressive),
         value: Number(item.value),
         created_at: typeof item.created_at === "string" ? item.created_at : iso(Date.now()),
-        photo: `readings/${id}.jpg`,
+        photo: `/console/api/self_readings/${id}/photo`,
         status: "pending",
+        app_status: "accepted",
         status_reason: null,
-        export_status: 0,
-        municipality_id: typeof item.municipality_id === "number" ? item.municipality_id : 1,
+        exported: false,
+        export_batch_id: null,
+        municipality_id: null,
       };
       tables.self_readings!.push(row);
       return send(res, 201, [

@@ -51,6 +51,15 @@ const STATE_COLOR = { Programmata: "default", Pubblicata: "success", Scaduta: "w
 const filters = [
   <TextInput key="q" source="q" label="Cerca" alwaysOn />,
   <SelectInput key="type" source="type" label="Tipo" choices={NEWS_TYPES} />,
+  <SelectInput
+    key="live"
+    source="live"
+    label="Pubblicazione"
+    choices={[
+      { id: true, name: "Pubblicate ora" },
+      { id: false, name: "Non pubblicate ora" },
+    ]}
+  />,
 ];
 
 function MunicipalityCell() {

@@ -37,7 +37,7 @@ import {
   useUnselectAll,
 } from "react-admin";
 
-import { formatDateTime, MunicipalityInput, pictureUrl, useMunicipalityName } from "./common";
+import { formatDateTime, pictureUrl } from "./common";
 import { dataProvider } from "./data-provider";
 
 export const STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -64,15 +64,16 @@ const dayOf = (v: unknown) => (typeof v === "string" ? v.slice(0, 10) : "");
 
 const filters = [
   <SelectInput key="status" source="status" label="Stato" choices={STATUS_CHOICES} alwaysOn />,
-  <MunicipalityInput key="municipality_id" source="municipality_id" alwaysOn />,
   <TextInput key="user_code" source="user_code" label="Codice cliente" alwaysOn />,
+  <TextInput key="progressive" source="progressive" label="Progressivo" />,
   <DateInput key="from" source="from" label="Dal" parse={dayStart} format={dayOf} />,
   <DateInput key="to" source="to" label="Al" parse={dayEnd} format={dayOf} />,
 ];
 
 function formatNumber(value: unknown, digits = 0): string {
   if (typeof value !== "number" || !Number.isFinite(value)) return "—";
-  return value.toLocaleString("it-IT", { maximumFractionDigits: digits });
+  // A meter's figures as the customer reads them on its dial: no grouping.
+  return value.toLocaleString("it-IT", { maximumFractionDigits: digits, useGrouping: false });
 }
 
 function PhotoCell() {
@@ -159,6 +160,18 @@ function StatusCell() {
       {status === "rejected" && record.status_reason && (
         <Typography variant="body2" sx={{ mt: 0.5 }}>
           {String(record.status_reason)}
+        </Typography>
+      )}
+      {status === "pending" && typeof record.app_status === "string" && (
+        <Typography variant="body2" sx={{ mt: 0.5 }}>
+          {`Nell'app: ${STATUS_LABELS[record.app_status] ?? record.app_status}`}
+        </Typography>
+      )}
+      {record.exported === true && (
+        <Typography variant="body2" sx={{ mt: 0.5 }}>
+          {record.export_batch_id != null
+            ? `Esportata (lotto ${record.export_batch_id})`
+            : "Esportata"}
         </Typography>
       )}
     </Box>
@@ -299,8 +312,9 @@ function BulkAccept() {
       onClick={async () => {
         setBusy(true);
         try {
-          await dataProvider.acceptReadings(selectedIds);
-          notify(`Letture accettate: ${selectedIds.length}`, { type: "success" });
+          const answer = (await dataProvider.acceptReadings(selectedIds)) as { accepted?: unknown };
+          const count = typeof answer?.accepted === "number" ? answer.accepted : selectedIds.length;
+          notify(`Letture accettate: ${count}`, { type: "success" });
           unselectAll();
           refresh();
         } catch (e) {
@@ -328,7 +342,6 @@ function ImplausibleCell() {
 export function SelfReadingList() {
   const [rejecting, setRejecting] = useState<RaRecord | null>(null);
   const refresh = useRefresh();
-  const municipality = useMunicipalityName();
   return (
     <List
       filters={filters}
@@ -349,7 +362,6 @@ export function SelfReadingList() {
         />
         <TextField source="user_code" label="Codice cliente" />
         <TextField source="progressive" label="Progressivo" />
-        <FunctionField label="Comune" render={(r) => municipality(r.municipality_id)} />
         <FunctionField label="Foto" render={() => <PhotoCell />} />
         <FunctionField source="value" label="Valore" render={(r) => formatNumber(r.value)} />
         <FunctionField

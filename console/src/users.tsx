@@ -25,9 +25,12 @@ import {
   SimpleForm,
   TextField,
   TextInput,
+  useNotify,
+  useRecordContext,
   useRedirect,
 } from "react-admin";
 
+import { dataProvider } from "./data-provider";
 import { ROLE_LABELS } from "./roles";
 
 const ROLE_CHOICES = Object.entries(ROLE_LABELS).map(([id, name]) => ({ id, name }));
@@ -119,10 +122,46 @@ export function UserCreate() {
   );
 }
 
+function ResetPassword() {
+  const record = useRecordContext();
+  const notify = useNotify();
+  const [shown, setShown] = useState<{ email: string; password: string } | null>(null);
+  const [busy, setBusy] = useState(false);
+  if (!record) return null;
+  return (
+    <Box sx={{ my: 1 }}>
+      <Button
+        variant="outlined"
+        disabled={busy}
+        onClick={async () => {
+          setBusy(true);
+          try {
+            const { data } = await dataProvider.update("users", {
+              id: record.id,
+              data: { reset_password: true },
+              previousData: record,
+            });
+            if (typeof data.one_time_password === "string")
+              setShown({ email: String(record.email ?? ""), password: data.one_time_password });
+          } catch (e) {
+            notify((e as Error).message, { type: "error" });
+          } finally {
+            setBusy(false);
+          }
+        }}
+      >
+        Reimposta la password
+      </Button>
+      <OneTimePassword shown={shown} onClose={() => setShown(null)} />
+    </Box>
+  );
+}
+
 export function UserEdit() {
   return (
     <Edit title="Modifica operatore" mutationMode="pessimistic">
       <SimpleForm>
+        <ResetPassword />
         <TextInput source="email" label="Email" validate={[required(), email()]} fullWidth />
         <SelectInput source="role" label="Ruolo" choices={ROLE_CHOICES} validate={required()} />
         <BooleanInput source="active" label="Attivo" />

@@ -168,7 +168,11 @@ function ImportDialog({ open, onClose }: { open: boolean; onClose: () => void })
         close();
       }
     } catch (e) {
-      setError((e as Error).message);
+      // Lines that cannot be read come back with a refusal: they are listed like the preview's.
+      const refused = (e as { body?: Partial<ImportAnswer> }).body;
+      if (Array.isArray(refused?.errors) && refused.errors.length > 0)
+        setAnswer({ rows: refused.rows ?? [], errors: refused.errors });
+      else setError((e as Error).message);
     } finally {
       setBusy(false);
     }
