@@ -53,7 +53,7 @@ export function ChangePasswordPage({ forced = false }: { forced?: boolean }) {
           Cambia password
         </Typography>
         {forced && (
-          <Alert severity="info" sx={{ mb: 2 }}>
+          <Alert severity="info" role="status" sx={{ mb: 2 }}>
             Al primo accesso devi scegliere una nuova password.
           </Alert>
         )}
