@@ -3,8 +3,8 @@ import PasswordIcon from "@mui/icons-material/Password";
 import { ListItemIcon, ListItemText, MenuItem } from "@mui/material";
 import type { ReactNode } from "react";
 import { useSyncExternalStore } from "react";
-import { AppBar, Layout, Logout, Menu, usePermissions, UserMenu } from "react-admin";
-import { Link } from "react-router-dom";
+import { AppBar, Layout, Logout, Menu, usePermissions, UserMenu, useUserMenu } from "react-admin";
+import { useNavigate } from "react-router-dom";
 
 import { currentUser, onSessionChange } from "./auth-provider";
 import { ChangePasswordPage } from "./password";
@@ -30,15 +30,28 @@ function ConsoleMenu() {
   );
 }
 
+function PasswordMenuItem() {
+  const userMenu = useUserMenu();
+  const navigate = useNavigate();
+  return (
+    <MenuItem
+      onClick={() => {
+        userMenu?.onClose();
+        navigate(PASSWORD_ROUTE);
+      }}
+    >
+      <ListItemIcon>
+        <PasswordIcon fontSize="small" />
+      </ListItemIcon>
+      <ListItemText>Cambia password</ListItemText>
+    </MenuItem>
+  );
+}
+
 function ConsoleUserMenu() {
   return (
     <UserMenu>
-      <MenuItem component={Link} to={PASSWORD_ROUTE}>
-        <ListItemIcon>
-          <PasswordIcon fontSize="small" />
-        </ListItemIcon>
-        <ListItemText>Cambia password</ListItemText>
-      </MenuItem>
+      <PasswordMenuItem />
       <Logout />
     </UserMenu>
   );
@@ -55,7 +68,12 @@ function useSignedInUser() {
 export function ConsoleLayout({ children }: { children: ReactNode }) {
   const user = useSignedInUser();
   return (
-    <Layout menu={ConsoleMenu} appBar={ConsoleAppBar}>
+    <Layout
+      menu={ConsoleMenu}
+      appBar={ConsoleAppBar}
+      // Wide tables scroll inside the page's content, never under the menu.
+      sx={{ "& .RaLayout-content": { minWidth: 0 } }}
+    >
       {user?.mustChangePassword ? <ChangePasswordPage forced /> : children}
     </Layout>
   );

@@ -9,6 +9,7 @@ import ZoomOutIcon from "@mui/icons-material/ZoomOut";
 import {
   Box,
   Button,
+  Checkbox,
   Chip,
   Dialog,
   DialogActions,
@@ -109,6 +110,10 @@ function PhotoCell() {
         <DialogContent>
           <Box
             data-testid="photo-viewport"
+            // Scrolled from the keyboard too once zoomed.
+            tabIndex={0}
+            role="region"
+            aria-label="Foto ingrandibile"
             sx={{ overflow: "auto", maxHeight: "70vh", textAlign: "center" }}
             onWheel={(e) => {
               if (!e.ctrlKey) return;
@@ -297,35 +302,62 @@ function Decision({ onReject }: { onReject: (record: RaRecord) => void }) {
   );
 }
 
+/** A row's own check box: its label is on the input, where assistive technology reads it. */
+function SelectCell() {
+  const record = useRecordContext();
+  const { selectedIds, onToggleItem } = useListContext();
+  if (!record || record.status !== "pending") return null;
+  return (
+    <Checkbox
+      checked={selectedIds.includes(record.id)}
+      onChange={() => onToggleItem(record.id)}
+      onClick={(e) => e.stopPropagation()}
+      slotProps={{ input: { "aria-label": `Seleziona la lettura ${record.id}` } }}
+    />
+  );
+}
+
 function BulkAccept() {
-  const { selectedIds, resource } = useListContext();
+  const { selectedIds, data, onSelect, resource } = useListContext();
   const notify = useNotify();
   const refresh = useRefresh();
   const unselectAll = useUnselectAll(resource);
   const [busy, setBusy] = useState(false);
+  const pending = (data ?? []).filter((r) => r.status === "pending").map((r) => r.id);
   return (
-    <Button
-      size="small"
-      color="success"
-      startIcon={<CheckIcon />}
-      disabled={busy || selectedIds.length === 0}
-      onClick={async () => {
-        setBusy(true);
-        try {
-          const answer = (await dataProvider.acceptReadings(selectedIds)) as { accepted?: unknown };
-          const count = typeof answer?.accepted === "number" ? answer.accepted : selectedIds.length;
-          notify(`Letture accettate: ${count}`, { type: "success" });
-          unselectAll();
-          refresh();
-        } catch (e) {
-          notify((e as Error).message, { type: "error" });
-        } finally {
-          setBusy(false);
-        }
-      }}
-    >
-      Accetta le selezionate
-    </Button>
+    <Box sx={{ display: "flex", gap: 1, alignItems: "center", px: 1, py: 0.5 }}>
+      <Button size="small" disabled={pending.length === 0} onClick={() => onSelect(pending)}>
+        Seleziona quelle da verificare
+      </Button>
+      <Button
+        size="small"
+        variant="contained"
+        color="success"
+        startIcon={<CheckIcon />}
+        disabled={busy || selectedIds.length === 0}
+        onClick={async () => {
+          setBusy(true);
+          try {
+            const answer = (await dataProvider.acceptReadings(selectedIds)) as {
+              accepted?: unknown;
+            };
+            const count =
+              typeof answer?.accepted === "number" ? answer.accepted : selectedIds.length;
+            notify(`Letture accettate: ${count}`, { type: "success" });
+            unselectAll();
+            refresh();
+          } catch (e) {
+            notify((e as Error).message, { type: "error" });
+          } finally {
+            setBusy(false);
+          }
+        }}
+      >
+        {selectedIds.length > 0
+          ? `Accetta le selezionate (${selectedIds.length})`
+          : "Accetta le selezionate"}
+      </Button>
+    </Box>
   );
 }
 
@@ -349,12 +381,11 @@ export function SelfReadingList() {
       sort={{ field: "created_at", order: "DESC" }}
       title="Autoletture"
       exporter={false}
+      sx={{ "& .RaList-content": { overflowX: "auto" } }}
     >
-      <Datagrid
-        bulkActionButtons={<BulkAccept />}
-        isRowSelectable={(r) => r.status === "pending"}
-        rowClick={false}
-      >
+      <BulkAccept />
+      <Datagrid bulkActionButtons={false} rowClick={false}>
+        <FunctionField label="Seleziona" render={() => <SelectCell />} />
         <FunctionField
           source="created_at"
           label="Ricevuta"

@@ -7,4 +7,11 @@ export const consoleTheme: RaThemeOptions = {
     primary: { main: "#00695C" },
     secondary: { main: "#00695C" },
   },
+  components: {
+    ...defaultTheme.components,
+    // The empty list's sentence in the secondary text colour: the disabled grey is 2.7:1.
+    RaEmpty: {
+      styleOverrides: { root: { "& .RaEmpty-message": { color: "rgba(0, 0, 0, 0.6)" } } },
+    },
+  },
 };
