@@ -1,6 +1,16 @@
 // Requests to the console's API: same origin, the session cookie, and the CSRF token on every
 // state-changing request.
-import { HttpError } from "react-admin";
+/** react-admin's error shape: the message shown, the status, and field errors in body.errors. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly body: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
 
 /** The API's address, next to the page (served under /console/). */
 export const API = new URL("api/", new URL(import.meta.env.BASE_URL, window.location.origin)).href;
