@@ -78,9 +78,11 @@ export default defineConfig({
     strictPort: false,
     fs: { allow: [REPO] },
     // During development the API is the reference backend's.
-    proxy: {
-      "/console/api": process.env.CONSOLE_BACKEND ?? "http://localhost:8787",
-      "/photos": process.env.CONSOLE_BACKEND ?? "http://localhost:8787",
-    },
+    proxy: Object.fromEntries(
+      ["/console/api", "/api", "/photos"].map((prefix) => [
+        prefix,
+        process.env.CONSOLE_BACKEND ?? "http://localhost:8787",
+      ]),
+    ),
   },
 });
