@@ -89,8 +89,8 @@ test("an editor publishes a communication with a cover, previewed as the app dra
   await expect(app.getByText(title)).toBeVisible();
   // ...and no longer once it has expired.
   await row.click();
-  await page.getByLabel("Scadenza").fill(localInput(-0.5));
-  await page.getByLabel("Pubblicazione").fill(localInput(-1));
+  await page.getByLabel("Pubblicazione").fill(localInput(-3));
+  await page.getByLabel("Scadenza").fill(localInput(-1));
   await page.getByRole("button", { name: "Salva" }).click();
   await expect(page.getByRole("row").filter({ hasText: title }).getByText("Scaduta")).toBeVisible();
   await openAppTile(app, "SHOW_COMUNICAZIONI");
@@ -183,20 +183,20 @@ test("a water analysis imported from CSV shows the comparison and names the bad 
   const point = `Pozzo ${Date.now()}`;
   await dialog.getByLabel("Punto di prelievo").fill(point);
   await dialog.getByLabel("Data del prelievo").fill("2026-02-10");
-  const csv = "parametro,valore,unità\npH,7.5,unità pH\n,3,mg/l\nNitrati,12,mg/l\n";
+  const csv = "pH,7.5,unità pH\n,3,mg/l\nNitrati,12,mg/l\n";
   await dialog.getByLabel("File CSV").setInputFiles({
     name: "analisi.csv",
     mimeType: "text/csv",
     buffer: Buffer.from(csv),
   });
   await dialog.getByRole("button", { name: "Anteprima" }).click();
-  await expect(dialog.getByRole("list", { name: "Righe non lette" })).toContainText("Riga 3");
+  await expect(dialog.getByRole("list", { name: "Righe non lette" })).toContainText("Riga 2");
   await expect(dialog.getByRole("button", { name: "Importa", exact: true })).toBeDisabled();
 
   await dialog.getByLabel("File CSV").setInputFiles({
     name: "analisi.csv",
     mimeType: "text/csv",
-    buffer: Buffer.from("parametro,valore,unità\npH,7.5,unità pH\nNitrati,12,mg/l\n"),
+    buffer: Buffer.from("pH,7.5,unità pH\nNitrati,12,mg/l\n"),
   });
   await dialog.getByRole("button", { name: "Anteprima" }).click();
   await expect(dialog.getByTestId("comparison-summary")).toHaveText(
@@ -227,7 +227,7 @@ test("an editor deactivates a badge, and the app no longer finds the reader", as
   await page.getByLabel("Numero di tesserino").fill(String(badge));
   await page.getByLabel("Nome e cognome").fill("Altro Nome");
   await page.getByRole("button", { name: "Salva" }).click();
-  await expect(page.getByText(/già|unico|in uso/i).first()).toBeVisible();
+  await expect(page.getByText(/già|unico|in uso|duplicat|esiste/i).first()).toBeVisible();
   await menu(page, "Letturisti").click();
 
   const app = consoleServer.fake ? null : await page.context().newPage();

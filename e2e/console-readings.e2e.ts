@@ -111,14 +111,16 @@ test("an operator checks, rejects, accepts in bulk and exports the readings", as
   await expect(created).toBeVisible();
   const batch = /lotto (\d+)/.exec((await created.textContent()) ?? "")?.[1] ?? "";
   const first = await download(page, batch);
+  const cells = (line: string) => line.split(/[,;]/).map((c) => c.trim().replace(/^"|"$/g, ""));
   const linesOf = (code: number) =>
     first
       .trim()
       .split(/\r?\n/)
-      .filter((l) => l.startsWith(`${code},`) || l.startsWith(`"${code}",`));
+      .map(cells)
+      .filter((c) => c[0] === String(code));
   // Only the accepted ones: not the one waiting, not the rejected one.
   expect(linesOf(userCode)).toHaveLength(1);
-  expect(linesOf(userCode)[0]).toMatch(/,"?1100"?,/);
+  expect(linesOf(userCode)[0]?.slice(0, 3)).toEqual([String(userCode), "1", "1100"]);
   expect(linesOf(other)).toHaveLength(2);
   expect(await download(page, batch)).toBe(first);
   await page.getByRole("button", { name: "Crea un nuovo lotto" }).click();
