@@ -105,4 +105,15 @@ test("an administrator adds an account, whose owner must change the one-time pas
   const entry = page.getByRole("row").filter({ hasText: email }).first();
   await expect(entry).toBeVisible();
   await expect(entry).toContainText(ACCOUNTS.admin);
+
+  // A deactivated account can no longer sign in.
+  await menu(page, "Operatori").click();
+  await page.getByRole("row").filter({ hasText: email }).click();
+  await page.getByRole("switch", { name: "Attivo" }).uncheck();
+  await page.getByRole("button", { name: "Salva" }).click();
+  await expect(page.getByRole("row").filter({ hasText: email })).toContainText("Disattivato");
+  await signOut(page);
+  await signInAs(page, email, next);
+  await expect(page.getByText(/Credenziali non valide|disattivat/i).first()).toBeVisible();
+  await expect(page.getByRole("button", { name: "Profilo" })).toHaveCount(0);
 });

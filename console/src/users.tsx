@@ -159,10 +159,15 @@ function ResetPassword() {
 
 export function UserEdit() {
   return (
-    <Edit title="Modifica operatore" mutationMode="pessimistic">
+    <Edit
+      title="Modifica operatore"
+      mutationMode="pessimistic"
+      // What an account's edit may change: its role and whether it is active.
+      transform={(data: RaRecord) => ({ role: data.role, active: data.active })}
+    >
       <SimpleForm>
         <ResetPassword />
-        <TextInput source="email" label="Email" validate={[required(), email()]} fullWidth />
+        <TextInput source="email" label="Email" readOnly fullWidth />
         <SelectInput source="role" label="Ruolo" choices={ROLE_CHOICES} validate={required()} />
         <BooleanInput source="active" label="Attivo" />
         <Alert severity="info">Un operatore disattivato non può più accedere.</Alert>
