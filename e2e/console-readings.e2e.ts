@@ -79,6 +79,11 @@ test("an operator checks, rejects, accepts in bulk and exports the readings", as
   await expect(page.getByText("Lettura accettata")).toBeVisible();
   await showCustomer(page, userCode);
   await expect(readingRow(page, "1150")).toContainText("1100 (");
+  // A value below the accepted one fails the app's plausibility rule: flagged.
+  await sendReading(consoleServer.origin, { userCode, progressive: 1, value: 1000 });
+  await page.getByRole("button", { name: "Aggiorna" }).click();
+  await expect(readingRow(page, "1000")).toContainText("Anomala");
+  await expect(readingRow(page, "1150")).not.toContainText("Anomala");
 
   // Rejected with a reason from the list and a note.
   await readingRow(page, "1160")

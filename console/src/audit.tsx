@@ -44,7 +44,13 @@ function Json({ value }: { value: unknown }) {
 
 export function AuditList() {
   return (
-    <List filters={filters} sort={{ field: "at", order: "DESC" }} title="Audit" exporter={false}>
+    <List
+      filters={filters}
+      sort={{ field: "at", order: "DESC" }}
+      perPage={25}
+      title="Audit"
+      exporter={false}
+    >
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <FunctionField source="at" label="Quando" render={(r) => formatDateTime(r.at)} />
         <TextField source="user_email" label="Operatore" />

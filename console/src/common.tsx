@@ -104,3 +104,6 @@ export function toUtc(value: unknown): string | null {
 
 /** A select's empty choice as null. */
 export const emptyAsNull = (value: unknown) => (value === "" || value === undefined ? null : value);
+
+/** Lists open with the latest added first: what staff just entered is on the first page. */
+export const NEWEST_FIRST = { field: "id", order: "DESC" } as const;

@@ -11,6 +11,8 @@ import {
   UrlField,
 } from "react-admin";
 
+import { NEWEST_FIRST } from "./common";
+
 const validateUrl = (value: unknown) => {
   if (typeof value !== "string" || !value) return undefined;
   try {
@@ -25,7 +27,12 @@ const validateUrl = (value: unknown) => {
 
 export function DocumentList() {
   return (
-    <List filters={[<TextInput key="q" source="q" label="Cerca" alwaysOn />]} title="Modulistica">
+    <List
+      filters={[<TextInput key="q" source="q" label="Cerca" alwaysOn />]}
+      sort={NEWEST_FIRST}
+      perPage={25}
+      title="Modulistica"
+    >
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="name" label="Nome" />
         <UrlField source="path" label="Indirizzo" target="_blank" rel="noopener noreferrer" />

@@ -9,10 +9,14 @@ import {
   TextInput,
 } from "react-admin";
 
+import { NEWEST_FIRST } from "./common";
+
 export function FaqList() {
   return (
     <List
       filters={[<TextInput key="q" source="q" label="Cerca" alwaysOn />]}
+      sort={NEWEST_FIRST}
+      perPage={25}
       title="Domande frequenti"
     >
       <Datagrid rowClick="edit" bulkActionButtons={false}>

@@ -22,7 +22,7 @@ import {
   useUpdate,
 } from "react-admin";
 
-import { pictureUrl } from "./common";
+import { NEWEST_FIRST, pictureUrl } from "./common";
 import { PictureInput } from "./picture-input";
 
 const filters = [
@@ -76,7 +76,7 @@ function ActiveToggle() {
 
 export function MeterReaderList() {
   return (
-    <List filters={filters} sort={{ field: "badge_number", order: "ASC" }} title="Letturisti">
+    <List filters={filters} sort={NEWEST_FIRST} perPage={25} title="Letturisti">
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <FunctionField
           label="Foto"

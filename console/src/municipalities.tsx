@@ -14,11 +14,14 @@ import {
   Toolbar,
 } from "react-admin";
 
+import { NEWEST_FIRST } from "./common";
+
 export function MunicipalityList() {
   return (
     <List
       filters={[<TextInput key="q" source="q" label="Cerca" alwaysOn />]}
-      sort={{ field: "name", order: "ASC" }}
+      sort={NEWEST_FIRST}
+      perPage={25}
       title="Comuni"
     >
       <Datagrid rowClick="edit" bulkActionButtons={false}>

@@ -70,7 +70,12 @@ function MunicipalityCell() {
 
 export function NewsList() {
   return (
-    <List filters={filters} sort={{ field: "date", order: "DESC" }} title="Comunicazioni e notizie">
+    <List
+      filters={filters}
+      sort={{ field: "date", order: "DESC" }}
+      perPage={25}
+      title="Comunicazioni e notizie"
+    >
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="title" label="Titolo" />
         <FunctionField

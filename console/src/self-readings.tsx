@@ -379,6 +379,7 @@ export function SelfReadingList() {
       filters={filters}
       filterDefaultValues={{ status: "pending" }}
       sort={{ field: "created_at", order: "DESC" }}
+      perPage={25}
       title="Autoletture"
       exporter={false}
       sx={{ "& .RaList-content": { overflowX: "auto" } }}

@@ -30,6 +30,7 @@ import {
   useRedirect,
 } from "react-admin";
 
+import { NEWEST_FIRST } from "./common";
 import { dataProvider } from "./data-provider";
 import { ROLE_LABELS } from "./roles";
 
@@ -37,7 +38,12 @@ const ROLE_CHOICES = Object.entries(ROLE_LABELS).map(([id, name]) => ({ id, name
 
 export function UserList() {
   return (
-    <List filters={[<TextInput key="q" source="q" label="Cerca" alwaysOn />]} title="Operatori">
+    <List
+      filters={[<TextInput key="q" source="q" label="Cerca" alwaysOn />]}
+      sort={NEWEST_FIRST}
+      perPage={25}
+      title="Operatori"
+    >
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="email" label="Email" />
         <FunctionField

@@ -41,7 +41,13 @@ import {
 import { useWatch } from "react-hook-form";
 
 import { LimitsComparison } from "../../app/water/comparison";
-import { formatDay, MunicipalityInput, useMunicipalities, useMunicipalityName } from "./common";
+import {
+  formatDay,
+  MunicipalityInput,
+  NEWEST_FIRST,
+  useMunicipalities,
+  useMunicipalityName,
+} from "./common";
 import { dataProvider, type ImportAnswer } from "./data-provider";
 
 export interface AnalysisRow {
@@ -300,11 +306,7 @@ function ListActions() {
 export function WaterAnalysisList() {
   const name = useMunicipalityName();
   return (
-    <List
-      actions={<ListActions />}
-      sort={{ field: "date", order: "DESC" }}
-      title="Analisi dell'acqua"
-    >
+    <List actions={<ListActions />} sort={NEWEST_FIRST} perPage={25} title="Analisi dell'acqua">
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <FunctionField label="Comune" render={(r) => name(r.municipality_id)} />
         <TextField source="sampling_point" label="Punto di prelievo" />
