@@ -4,6 +4,8 @@ import { SelectInput, type SelectInputProps, useGetList, usePermissions } from "
 
 import { request } from "./http";
 
+export { toUtc } from "./rules";
+
 export interface Choice {
   id: number;
   name: string;
@@ -92,14 +94,6 @@ export function formatDay(value: unknown): string {
   if (typeof value !== "string" || !value) return "";
   const d = new Date(value);
   return Number.isNaN(d.getTime()) ? value : dateOnly.format(d);
-}
-
-/** A date-time input's local "yyyy-MM-ddThh:mm" as the API's UTC ISO text; empty is null. */
-export function toUtc(value: unknown): string | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
-  if (typeof value !== "string" || !value) return null;
-  const d = new Date(value);
-  return Number.isNaN(d.getTime()) ? null : d.toISOString();
 }
 
 /** A select's empty choice as null. */

@@ -26,25 +26,12 @@ import {
 } from "./common";
 import { PictureInput } from "./picture-input";
 import { PREVIEW_MESSAGE, type PreviewRecord, type PreviewView } from "./preview/message";
+import { publicationState } from "./rules";
 
 export const NEWS_TYPES = [
   { id: "comunicazione", name: "Comunicazione" },
   { id: "news", name: "News" },
 ];
-
-export type PublicationState = "Programmata" | "Pubblicata" | "Scaduta";
-
-export function publicationState(
-  date: unknown,
-  expiration: unknown,
-  now = Date.now(),
-): PublicationState {
-  const from = typeof date === "string" ? Date.parse(date) : NaN;
-  const until = typeof expiration === "string" && expiration ? Date.parse(expiration) : NaN;
-  if (Number.isFinite(until) && until <= now) return "Scaduta";
-  if (Number.isFinite(from) && from > now) return "Programmata";
-  return "Pubblicata";
-}
 
 const STATE_COLOR = { Programmata: "default", Pubblicata: "success", Scaduta: "warning" } as const;
 

@@ -7,17 +7,7 @@ import { useNavigate } from "react-router-dom";
 
 import { changePassword } from "./auth-provider";
 import { PasswordField } from "./password-field";
-
-export const MIN_PASSWORD_LENGTH = 12;
-
-export function passwordProblem(current: string, next: string, repeat: string): string | null {
-  if (!current) return "Inserisci la password attuale";
-  if (next.length < MIN_PASSWORD_LENGTH)
-    return `La nuova password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri`;
-  if (next === current) return "La nuova password deve essere diversa da quella attuale";
-  if (next !== repeat) return "Le due password non coincidono";
-  return null;
-}
+import { MIN_PASSWORD_LENGTH, passwordProblem } from "./rules";
 
 export function ChangePasswordPage({ forced = false }: { forced?: boolean }) {
   const [current, setCurrent] = useState("");
