@@ -22,6 +22,10 @@ async function startCreating(page: Page) {
   await expect(page).toHaveURL(/\/create$/);
 }
 
+/** The app's own analysis page, drawn in the console's preview frame. */
+const waterPreview = (page: Page) =>
+  page.frameLocator("iframe[title=\"Anteprima dell'analisi nell'app\"]");
+
 /** Opens the app on a page of its own and taps a home tile. */
 async function openAppTile(page: Page, key: keyof typeof TILE_TITLES) {
   await serveEnv(page, envText());
@@ -146,9 +150,12 @@ test("a municipality with analyses is not deleted; a new one is", async ({ page,
   await page.getByLabel("Valore").fill("60");
   await page.getByLabel("Unità").fill("mg/l");
   // The app's comparison with the legal limits, from its own code.
-  await expect(page.getByTestId("comparison-summary")).toHaveText(
+  await expect(waterPreview(page).getByTestId("comparison-summary")).toHaveText(
     "1 parametro è oltre il limite di legge",
   );
+  await expect(
+    waterPreview(page).getByRole("table", { name: "Parametri dell'analisi" }),
+  ).toContainText("Nitrati60mg/l");
   await page.getByRole("button", { name: "Salva" }).click();
   await expect(page.getByRole("row").filter({ hasText: "Serbatoio" }).first()).toBeVisible();
 
@@ -199,7 +206,7 @@ test("a water analysis imported from CSV shows the comparison and names the bad 
     buffer: Buffer.from("pH,7.5,unità pH\nNitrati,12,mg/l\n"),
   });
   await dialog.getByRole("button", { name: "Anteprima" }).click();
-  await expect(dialog.getByTestId("comparison-summary")).toHaveText(
+  await expect(waterPreview(page).getByTestId("comparison-summary")).toHaveText(
     "Tutti i parametri con un limite di legge sono entro i limiti",
   );
   await dialog.getByRole("button", { name: "Importa", exact: true }).click();

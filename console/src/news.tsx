@@ -1,6 +1,5 @@
 // Communications and news: published between their publication and expiration times.
 import { Box, Chip, Typography } from "@mui/material";
-import { useEffect, useRef } from "react";
 import {
   Create,
   Datagrid,
@@ -25,7 +24,8 @@ import {
   useMunicipalityName,
 } from "./common";
 import { PictureInput } from "./picture-input";
-import { PREVIEW_MESSAGE, type PreviewRecord, type PreviewView } from "./preview/message";
+import type { PreviewRecord } from "./preview/message";
+import { PreviewFrame, useStable } from "./preview-frame";
 import { publicationState } from "./rules";
 
 export const NEWS_TYPES = [
@@ -102,40 +102,6 @@ function iso(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-function PreviewFrame({ view, record }: { view: PreviewView; record: PreviewRecord }) {
-  const frame = useRef<HTMLIFrameElement>(null);
-  const latest = useRef(record);
-  latest.current = record;
-  const send = () =>
-    frame.current?.contentWindow?.postMessage(
-      { kind: PREVIEW_MESSAGE, record: latest.current },
-      window.location.origin,
-    );
-  useEffect(() => {
-    const ready = (event: MessageEvent) => {
-      if (event.source === frame.current?.contentWindow) send();
-    };
-    window.addEventListener("message", ready);
-    return () => window.removeEventListener("message", ready);
-  }, []);
-  useEffect(send, [record]);
-  const title = view === "card" ? "Anteprima della scheda nell'elenco" : "Anteprima del dettaglio";
-  return (
-    <Box sx={{ flex: "none" }}>
-      <Typography variant="subtitle2" component="h3" gutterBottom>
-        {title}
-      </Typography>
-      <Box
-        component="iframe"
-        ref={frame}
-        title={title}
-        src={`${import.meta.env.BASE_URL}preview.html?view=${view}`}
-        sx={{ width: 360, height: 640, border: "1px solid #ccc", borderRadius: 2 }}
-      />
-    </Box>
-  );
-}
-
 /** The card and the detail page as the app draws them, following the form. */
 export function NewsPreview() {
   const values = useWatch();
@@ -154,17 +120,11 @@ export function NewsPreview() {
         Anteprima nell'app
       </Typography>
       <Box sx={{ display: "flex", gap: 2, flexWrap: "wrap" }}>
-        <PreviewFrame view="card" record={stable} />
-        <PreviewFrame view="detail" record={stable} />
+        <PreviewFrame view="card" payload={stable} />
+        <PreviewFrame view="detail" payload={stable} />
       </Box>
     </Box>
   );
-}
-
-function useStable<T>(value: T, key: string): T {
-  const kept = useRef<{ key: string; value: T }>({ key, value });
-  if (kept.current.key !== key) kept.current = { key, value };
-  return kept.current.value;
 }
 
 function NewsForm() {

@@ -11,11 +11,6 @@ import {
   DialogTitle,
   List as MuiList,
   ListItem,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
   TextField as MuiTextField,
   Typography,
 } from "@mui/material";
@@ -40,7 +35,6 @@ import {
 } from "react-admin";
 import { useWatch } from "react-hook-form";
 
-import { LimitsComparison } from "../../app/water/comparison";
 import {
   formatDay,
   MunicipalityInput,
@@ -49,6 +43,8 @@ import {
   useMunicipalityName,
 } from "./common";
 import { dataProvider, type ImportAnswer } from "./data-provider";
+import type { PreviewAnalysis } from "./preview/message";
+import { PreviewFrame, useStable } from "./preview-frame";
 
 export interface AnalysisRow {
   parameter: string;
@@ -81,32 +77,26 @@ function cleanRows(rows: unknown): AnalysisRow[] {
     .filter((r) => r.parameter);
 }
 
-export function AnalysisPreview({ rows, day }: { rows: AnalysisRow[]; day: string }) {
+/** The analysis as the app's water page will draw it: its table and the comparison with the limits. */
+export function AnalysisPreview({
+  rows,
+  day,
+  point,
+}: {
+  rows: AnalysisRow[];
+  day: string;
+  point: string;
+}) {
+  const payload = useStable<PreviewAnalysis>(
+    { sampling_point: point, day, parameters: rows },
+    JSON.stringify([point, day, rows]),
+  );
   return (
-    <Box component="section" aria-label="Anteprima nell'app" sx={{ mt: 2, maxWidth: 720 }}>
-      <Typography variant="h6" component="h2">
+    <Box component="section" aria-label="Anteprima nell'app" sx={{ mt: 2 }}>
+      <Typography variant="h6" component="h2" gutterBottom>
         Anteprima nell'app
       </Typography>
-      <Table size="small" aria-label="Parametri dell'analisi">
-        <TableHead>
-          <TableRow>
-            <TableCell>Parametro</TableCell>
-            <TableCell>Valore</TableCell>
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((r, i) => (
-            <TableRow key={i}>
-              <TableCell>{r.parameter}</TableCell>
-              <TableCell>{`${r.value} ${r.unit}`.trim()}</TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-      <LimitsComparison
-        rows={rows.map((r) => ({ name: r.parameter, value: r.value, unit: r.unit }))}
-        day={day}
-      />
+      <PreviewFrame view="water" payload={payload} />
     </Box>
   );
 }
@@ -114,7 +104,14 @@ export function AnalysisPreview({ rows, day }: { rows: AnalysisRow[]; day: strin
 function FormPreview() {
   const parameters = useWatch({ name: "parameters" });
   const date = useWatch({ name: "date" });
-  return <AnalysisPreview rows={cleanRows(parameters)} day={analysisDay(date)} />;
+  const point = useWatch({ name: "sampling_point" });
+  return (
+    <AnalysisPreview
+      rows={cleanRows(parameters)}
+      day={analysisDay(date)}
+      point={typeof point === "string" ? point : ""}
+    />
+  );
 }
 
 function AnalysisForm() {
@@ -269,7 +266,9 @@ function ImportDialog({ open, onClose }: { open: boolean; onClose: () => void })
             </MuiList>
           </Alert>
         )}
-        {answer && <AnalysisPreview rows={cleanRows(answer.rows)} day={analysisDay(day)} />}
+        {answer && (
+          <AnalysisPreview rows={cleanRows(answer.rows)} day={analysisDay(day)} point={point} />
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>Annulla</Button>

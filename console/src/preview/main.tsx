@@ -8,13 +8,21 @@ import { theme } from "../../../app/app-root";
 import { ComunicazioneDetailPage } from "../../../app/comunicazioni_detail";
 import { Comunicazione } from "../../../app/interfaces/comunicazione";
 import { News } from "../../../app/interfaces/news";
+import { Water } from "../../../app/interfaces/water";
 import { PageStack, useNavigator } from "../../../app/navigation";
 import { NewsDetailPage } from "../../../app/news_detail";
 import { nowLocal, parseDateText, type Timestamp } from "../../../app/utils/dates";
 import { loadEnvText } from "../../../app/utils/env";
+import type { JsonValue } from "../../../app/utils/json";
+import { WaterDetailsPage } from "../../../app/water-detail";
 import { coveredCard, RecordListPage } from "../../../app/widgets/record-list";
 import envText from "../../../assets/.env.teloria?raw";
-import { isPreviewMessage, type PreviewRecord, type PreviewView } from "./message";
+import {
+  isPreviewMessage,
+  type PreviewAnalysis,
+  type PreviewRecord,
+  type PreviewView,
+} from "./message";
 
 // The flavour's colours, with the pictures taken from this backend's pictures address.
 loadEnvText(`API_URL_PHOTO=${window.location.origin}/photos/\n${envText}`);
@@ -56,12 +64,26 @@ function List({ record }: { record: PreviewRecord }) {
   );
 }
 
+/** The app's analysis page: its table, then its comparison with the legal limits. */
+function waterRecord(a: PreviewAnalysis): Water {
+  const json = new Map<string, JsonValue>();
+  for (const p of a.parameters)
+    json.set(
+      p.parameter,
+      new Map<string, JsonValue>([
+        ["Valore", p.value],
+        ["UM", p.unit],
+      ]),
+    );
+  return new Water(a.sampling_point, publishedAt(a.day), json);
+}
+
 function Preview({ view }: { view: PreviewView }) {
-  const [record, setRecord] = useState<PreviewRecord | null>(null);
+  const [record, setRecord] = useState<PreviewRecord | PreviewAnalysis | null>(null);
   useEffect(() => {
     const receive = (event: MessageEvent) => {
       if (event.origin !== window.location.origin || !isPreviewMessage(event.data)) return;
-      setRecord(event.data.record);
+      setRecord(event.data.record as PreviewRecord | PreviewAnalysis);
     };
     window.addEventListener("message", receive);
     window.parent.postMessage({ kind: "console-preview-ready" }, window.location.origin);
@@ -73,13 +95,21 @@ function Preview({ view }: { view: PreviewView }) {
   return (
     <PageStack
       key={key}
-      initial={() => (view === "card" ? <List record={record} /> : <Detail record={record} />)}
+      initial={() =>
+        view === "water" ? (
+          <WaterDetailsPage water={waterRecord(record as PreviewAnalysis)} />
+        ) : view === "card" ? (
+          <List record={record as PreviewRecord} />
+        ) : (
+          <Detail record={record as PreviewRecord} />
+        )
+      }
     />
   );
 }
 
-const view: PreviewView =
-  new URLSearchParams(window.location.search).get("view") === "detail" ? "detail" : "card";
+const asked = new URLSearchParams(window.location.search).get("view");
+const view: PreviewView = asked === "detail" || asked === "water" ? asked : "card";
 
 createRoot(document.getElementById("root")!).render(
   <ThemeProvider theme={theme}>

@@ -1,4 +1,4 @@
-// What the console sends the preview frame: a communication or news item as the app reads it.
+// What the console sends the preview frame: the record the form holds, as the app will read it.
 export interface PreviewRecord {
   type: "comunicazione" | "news";
   title: string;
@@ -10,11 +10,18 @@ export interface PreviewRecord {
   date: string;
 }
 
-export type PreviewView = "card" | "detail";
+/** A water analysis: its sampling point, day (YYYY-MM-DD) and parameters in order. */
+export interface PreviewAnalysis {
+  sampling_point: string;
+  day: string;
+  parameters: { parameter: string; value: string; unit: string }[];
+}
+
+export type PreviewView = "card" | "detail" | "water";
 
 export const PREVIEW_MESSAGE = "console-preview";
 
-export function isPreviewMessage(data: unknown): data is { kind: string; record: PreviewRecord } {
+export function isPreviewMessage(data: unknown): data is { kind: string; record: unknown } {
   const d = data as { kind?: unknown; record?: unknown } | null;
   return d?.kind === PREVIEW_MESSAGE && typeof d.record === "object" && d.record !== null;
 }
