@@ -31,7 +31,7 @@ export default defineConfig({
   webServer: [
     {
       // Its own output folder, so that journeys never serve a half-written dist/.
-      command: `npx vite build --logLevel warn --outDir .cache/e2e-${APP_PORT} && npx vite preview --outDir .cache/e2e-${APP_PORT} --port ${APP_PORT} --strictPort`,
+      command: `npx vite build --logLevel warn --outDir .cache/e2e-${APP_PORT} && CONSOLE_OUT_DIR=.cache/e2e-${APP_PORT}/console npx vite build --config console/vite.config.ts --logLevel warn && npx vite preview --outDir .cache/e2e-${APP_PORT} --port ${APP_PORT} --strictPort`,
       // A test build: the local push layer talks to the backend's development endpoints.
       env: { VITE_DEV_PUSH: "1" },
       url: `http://localhost:${APP_PORT}/`,
@@ -40,6 +40,11 @@ export default defineConfig({
     },
     {
       command: `node scripts/e2e-backend.mjs ${BACKEND_PORT} http://localhost:${APP_PORT}`,
+      // The console pages of the journeys' build; the console's journeys sign in many times.
+      env: {
+        CONSOLE_DIR: `.cache/e2e-${APP_PORT}/console`,
+        CONSOLE_SIGN_IN_PER_MINUTE: "1000",
+      },
       url: `http://localhost:${BACKEND_PORT}/api/municipalities`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,

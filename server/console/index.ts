@@ -1,6 +1,5 @@
 /** The utility's console: its API under /console/api/, its pages under /console/. */
 import { randomUUID } from "node:crypto";
-import { existsSync } from "node:fs";
 import path from "node:path";
 
 import fastifyStatic from "@fastify/static";
@@ -61,8 +60,12 @@ export const CONSOLE_CSP = [
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",
+  "frame-src 'self'",
   "frame-ancestors 'none'",
 ].join("; ");
+
+// The editors' preview draws the app's own card and page in frames of the console itself.
+const PREVIEW_CSP = CONSOLE_CSP.replace("frame-ancestors 'none'", "frame-ancestors 'self'");
 
 const STATUS_TEXT: Record<number, string> = {
   400: "Richiesta non valida",
@@ -93,9 +96,10 @@ export async function registerConsole(
 
   app.addHook("onSend", async (request, reply) => {
     if (!request.url.startsWith("/console")) return;
-    reply.header("content-security-policy", CONSOLE_CSP);
+    const preview = request.url.startsWith("/console/preview.html");
+    reply.header("content-security-policy", preview ? PREVIEW_CSP : CONSOLE_CSP);
     reply.header("x-content-type-options", "nosniff");
-    reply.header("x-frame-options", "DENY");
+    reply.header("x-frame-options", preview ? "SAMEORIGIN" : "DENY");
     reply.header("referrer-policy", "same-origin");
     if (request.url.startsWith("/console/api/")) reply.header("cache-control", "no-store");
   });
@@ -198,13 +202,12 @@ export async function registerConsole(
   });
 
   const pages = options.pagesDir ?? (process.env.CONSOLE_DIR?.trim() || DEFAULT_PAGES);
-  if (existsSync(path.join(pages, "index.html"))) {
-    await app.register(fastifyStatic, {
-      root: pages,
-      prefix: "/console/",
-      decorateReply: false,
-      index: "index.html",
-    });
-  }
+  // Registered even before the pages are built (a build may finish after the backend started).
+  await app.register(fastifyStatic, {
+    root: pages,
+    prefix: "/console/",
+    decorateReply: false,
+    index: "index.html",
+  });
   app.get("/console", async (_request, reply) => reply.redirect("/console/"));
 }
