@@ -112,6 +112,10 @@ export function initializeSections(nav: Navigator): SectionData[] {
   );
 }
 
+/** A tile on a wide screen is at most as wide as on a large phone (412 px, less the margins). */
+export const MAX_TILE_WIDTH = 388;
+const tileColumns = (n: number) => `repeat(${n}, minmax(0, ${MAX_TILE_WIDTH}px))`;
+
 function _buildSectionSquare(
   section: SectionData,
   primaryColor: Color,
@@ -263,6 +267,11 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
             p: "12px",
             display: "grid",
             gridTemplateColumns: "1fr",
+            // Above a phone's width, two to four columns of tiles no larger than a phone's.
+            "@media (min-width: 600px)": { gridTemplateColumns: tileColumns(2) },
+            "@media (min-width: 800px)": { gridTemplateColumns: tileColumns(3) },
+            "@media (min-width: 1200px)": { gridTemplateColumns: tileColumns(4) },
+            justifyContent: "center",
             gridAutoRows: "max-content",
             gap: "10px",
             alignContent: "start",
