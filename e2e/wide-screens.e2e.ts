@@ -1,7 +1,8 @@
 // The app in a desktop browser and on small and large-text screens: what a customer sees.
 import { devices, type Page } from "@playwright/test";
 
-const MAX_TILE_WIDTH = 388;
+import { TELORIA_INFO_LINE } from "../app/contact-texts";
+import { MAX_TILE_WIDTH } from "../app/home";
 import { TILE_TITLES } from "../app/home-sections";
 import { expect, test } from "./fixtures";
 
@@ -55,6 +56,41 @@ test.describe("on a desktop", () => {
     const grid = page.getByTestId("section-grid");
     const bottom = await grid.evaluate((el) => el.getBoundingClientRect().top + el.scrollHeight);
     expect(bottom).toBeLessThanOrEqual(2 * DESKTOP.viewport.height);
+  });
+
+  test("the emergency tile shows its number to copy and to call; contacts show theirs", async ({
+    page,
+    context,
+    openHome,
+    openedLinks,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await openHome({ PHONE: "800555111" });
+    await page.getByRole("button", { name: TILE_TITLES.SHOW_PRONTO_INTERVENTO }).click();
+    const dialog = page.getByRole("dialog", { name: "Pronto intervento" });
+    await expect(dialog.getByTestId("call-number")).toHaveText("800555111");
+    await expect(dialog.getByRole("button", { name: "Copia" })).toBeFocused();
+    await dialog.getByRole("button", { name: "Copia" }).click();
+    await expect(dialog.getByText("Numero copiato")).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("800555111");
+    await expect(dialog.getByRole("link", { name: "Chiama" })).toHaveAttribute(
+      "href",
+      "tel:800555111",
+    );
+    await dialog.getByRole("link", { name: "Chiama" }).click();
+    await expect.poll(openedLinks).toEqual(["tel://800555111"]);
+    await dialog.getByRole("button", { name: "Chiudi" }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await page.getByRole("button", { name: TILE_TITLES.SHOW_CONTATTI }).click();
+    const info = page.getByRole("button", {
+      name: new RegExp(`^Chiama per info ${TELORIA_INFO_LINE}$`),
+    });
+    await expect(info).toBeVisible();
+    await info.click();
+    await expect(page.getByRole("dialog", { name: "Chiama per info" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("button", { name: /^Visita il sito https:/ })).toBeVisible();
   });
 
   test("a wide window with the video on opens with its app bar", async ({ page, openHome }) => {
