@@ -120,3 +120,87 @@ test("on phones the tiles stay one a row, as wide as the screen less its margins
   }
   expect(TILE_TITLES.SHOW_AUTOLETTURA).toBeTruthy();
 });
+
+/** Every cell of the page's tables whose right edge passes the window's. */
+async function cellsCut(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll("td, th")]
+      .filter((cell) => cell.getBoundingClientRect().right > window.innerWidth + 1)
+      .map((cell) => cell.textContent ?? ""),
+  );
+}
+
+async function openAnalysis(page: Page, town: string, site: string) {
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_QUALITA_ACQUA }).click();
+  await page.getByRole("combobox", { name: "Comune" }).click();
+  await page.getByRole("option", { name: town }).click();
+  const card = page.getByRole("button", { name: new RegExp(site) });
+  await expect(card).toBeVisible();
+  return card;
+}
+
+for (const [label, zoom] of [
+  ["360 × 640", 1],
+  ["360 × 640 at 200 % text", 2],
+] as const) {
+  test(`water at ${label}: the finding over its limit is flagged, headed and whole`, async ({
+    page,
+    openHome,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openHome({ SHOW_VIDEO: "false", PHONE: "800555111" });
+    await page.addStyleTag({ content: `html { font-size: ${zoom * 100}% !important; }` });
+    const card = await openAnalysis(page, "Borgo Tresano", "Pozzo Molinetto");
+    await expect(card.getByText("Oltre il limite di legge")).toBeVisible();
+    await expect(page.getByTestId("over-limit")).toHaveCount(1);
+    await card.click();
+
+    const header = page.getByTestId("analysis-header");
+    await expect(header.getByRole("heading", { name: /Pozzo Molinetto/ })).toBeInViewport();
+    await expect(header.getByText(/^Aggiornato il: \d\d \w+ 20\d\d, \d\d:\d\d$/)).toBeVisible();
+    const summary = page.getByTestId("comparison-summary");
+    await expect(summary).toHaveText("1 parametro è oltre il limite di legge");
+    const advice = page.getByTestId("over-limit-advice");
+    await expect(advice).toContainText("comunicazioni");
+    await expect(advice.getByRole("button", { name: "Chiama 800555111" })).toBeVisible();
+    // The verdict stands right under the site and the date.
+    const [dateBox, summaryBox] = await Promise.all(
+      [header.getByText(/^Aggiornato il/), summary].map(async (l) => (await l.boundingBox())!),
+    );
+    expect(summaryBox.y - (dateBox.y + dateBox.height)).toBeLessThan(24 * zoom);
+
+    expect(await cellsCut(page)).toEqual([]);
+    await expect(page.getByRole("table", { name: "Parametri dell'analisi" })).toBeVisible();
+    const over = page.locator("[data-verdict=over]");
+    await expect(over).toContainText("Manganese");
+    await over.scrollIntoViewIfNeeded();
+    await expect(over.getByText("oltre il limite")).toBeInViewport();
+    await advice.getByRole("button", { name: "Chiama 800555111" }).click();
+  });
+}
+
+test.describe("water on a desktop", () => {
+  test.use({
+    viewport: DESKTOP.viewport,
+    userAgent: DESKTOP.userAgent,
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  test("the comparison is a table with its column headers, nothing cut", async ({
+    page,
+    openHome,
+  }) => {
+    await openHome({ SHOW_VIDEO: "false" });
+    await (await openAnalysis(page, "Borgo Tresano", "Pozzo Molinetto")).click();
+    const comparison = page.getByRole("table", { name: "Confronto con i valori di legge" });
+    await expect(comparison.getByRole("columnheader")).toHaveText([
+      "Parametro",
+      "Valore",
+      "Limite",
+      "Esito",
+    ]);
+    expect(await cellsCut(page)).toEqual([]);
+  });
+});
