@@ -164,9 +164,8 @@ for (const [label, zoom] of [
     await expect(advice).toContainText("comunicazioni");
     await expect(advice.getByRole("button", { name: "Chiama 800555111" })).toBeVisible();
     // The verdict stands right under the site and the date.
-    const [dateBox, summaryBox] = await Promise.all(
-      [header.getByText(/^Aggiornato il/), summary].map(async (l) => (await l.boundingBox())!),
-    );
+    const dateBox = (await header.getByText(/^Aggiornato il/).boundingBox())!;
+    const summaryBox = (await summary.boundingBox())!;
     expect(summaryBox.y - (dateBox.y + dateBox.height)).toBeLessThan(24 * zoom);
 
     expect(await cellsCut(page)).toEqual([]);
@@ -204,3 +203,44 @@ test.describe("water on a desktop", () => {
     expect(await cellsCut(page)).toEqual([]);
   });
 });
+
+for (const [label, zoom] of [
+  ["360 × 640", 1],
+  ["360 × 640 at 200 % text", 2],
+] as const) {
+  test(`consumption at ${label}: the table scrolls in its region, the chart's labels keep their size`, async ({
+    page,
+    openHome,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openHome({ SHOW_VIDEO: "false" });
+    await page.addStyleTag({ content: `html { font-size: ${zoom * 100}% !important; }` });
+    await page.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA }).click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Cerca letture" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("textbox", { name: "Codice utente" }).fill("123");
+    await dialog.getByRole("textbox", { name: "Progressivo contatore" }).fill("1");
+    await dialog.getByRole("button", { name: "Conferma" }).click();
+    await page.getByRole("tab", { name: "Consumi" }).click();
+
+    const region = page.getByRole("region", { name: "Tabella dei consumi" });
+    const average = region.getByRole("columnheader", { name: "Media al giorno" });
+    await expect(average).toBeAttached();
+    // Scrolled into its region's view, the last column is on screen whole.
+    await average.scrollIntoViewIfNeeded();
+    await expect(average).toBeInViewport({ ratio: 0.99 });
+    const firstValue = region.getByRole("row").nth(1).getByRole("cell").last();
+    await firstValue.scrollIntoViewIfNeeded();
+    await expect(firstValue).toBeInViewport({ ratio: 0.99 });
+
+    const chart = page.getByRole("img", { name: /^Consumi/ });
+    const sizes = await chart.evaluate((svg) =>
+      [...svg.querySelectorAll("text")].map((t) => t.getBoundingClientRect().height),
+    );
+    expect(sizes.length).toBeGreaterThan(0);
+    // A date label of 11 px at the default size is at least that tall on screen, twice at 200 %.
+    for (const height of sizes) expect(height).toBeGreaterThanOrEqual(11 * zoom);
+  });
+}
