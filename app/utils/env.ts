@@ -30,11 +30,24 @@ export const ENV_ASSET = "assets/.env.teloria";
 let values = new Map<string, string>();
 let loaded = false;
 
+/** The environment file could not be fetched (a network failure): another try may succeed. */
+export class EnvUnreachableError extends Error {
+  override name = "EnvUnreachableError";
+  constructor(path: string, cause: unknown) {
+    super(`the environment file ${path} could not be fetched: ${String(cause)}`);
+  }
+}
+
 /** Loads the packed environment file; fails when it is missing or holds no characters. */
 export async function loadEnv(path: string = ENV_ASSET): Promise<void> {
   values = new Map();
   loaded = false;
-  const text = await platform().assets.readText(path);
+  let text: string | null;
+  try {
+    text = await platform().assets.readText(path);
+  } catch (error) {
+    throw new EnvUnreachableError(path, error);
+  }
   if (text === null) throw new EnvMissingFileError(path);
   if (text.length === 0) throw new EnvEmptyFileError(path);
   values = parseEnv(text);
