@@ -38,7 +38,10 @@ test.describe("water analyses against the legal limits", () => {
 
     const section = comparison(page);
     await section.scrollIntoViewIfNeeded();
-    await expect(section.getByText("1 parametro è oltre il limite di legge")).toBeVisible();
+    // The verdict heads the page, under the site and the date.
+    await expect(page.getByTestId("comparison-summary")).toHaveText(
+      "1 parametro è oltre il limite di legge",
+    );
     const over = section.getByRole("row").filter({ hasText: "oltre il limite" });
     await expect(over).toHaveCount(1);
     await expect(over.getByRole("cell")).toHaveText([
@@ -62,9 +65,10 @@ test.describe("water analyses against the legal limits", () => {
     await openHome({ SHOW_VIDEO: "false" });
     await openAnalysis(page, "Lorvena", /Fontana di Piazza Roma/);
     const section = comparison(page);
-    await expect(
-      section.getByText("Tutti i parametri con un limite di legge sono entro i limiti"),
-    ).toBeVisible();
+    await expect(page.getByTestId("comparison-summary")).toHaveText(
+      "Tutti i parametri con un limite di legge sono entro i limiti",
+    );
+    await expect(page.getByTestId("over-limit-advice")).toHaveCount(0);
     await expect(section.getByRole("row").filter({ hasText: "oltre il limite" })).toHaveCount(0);
     await expect(section.getByRole("row").filter({ hasText: "entro il limite" })).not.toHaveCount(
       0,
