@@ -30,6 +30,8 @@ import { actionButtonSx, Centered, PendingView } from "./widgets/pending";
 import { Scaffold } from "./widgets/scaffold";
 
 const RED_ACCENT = "#FF5252";
+/** The mark by which the offline worker tells a reader's photo from a record's cover. */
+export const READER_PHOTO_REFERRER = "no-referrer";
 const NOT_FOUND = "Nessun operatore trovato";
 export const NOT_FOUND_ADVICE = "Non aprire la porta e chiama il servizio clienti";
 export const PHOTO_MISSING = "Foto non disponibile";
@@ -88,6 +90,9 @@ function ReaderPhoto({ url, name }: { url: string | null; name: string }) {
       component="img"
       src={url}
       alt={name}
+      // The offline worker never answers a request without a referrer from its cache: a reader's
+      // photo replaced on the server shows at once, and never stays on the phone.
+      referrerPolicy={READER_PHOTO_REFERRER}
       onError={() => setFailed(true)}
       sx={{ ...box, display: "block", objectFit: "cover", objectPosition: "center" }}
     />
