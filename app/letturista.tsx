@@ -15,7 +15,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
 
 import type { Letturista } from "./interfaces/letturista";
 import { useBackCloses } from "./navigation";
@@ -46,10 +46,24 @@ function CodeDialog({
   const [text, setText] = useState("");
   useBackCloses(true, onClose);
   return (
-    <Dialog open onClose={onClose}>
+    <Dialog
+      open
+      onClose={onClose}
+      // Enter in the field confirms, as "Conferma" does.
+      slotProps={{
+        paper: {
+          component: "form",
+          onSubmit: (event: FormEvent) => {
+            event.preventDefault();
+            onConfirm(text);
+          },
+        },
+      }}
+    >
       <DialogTitle>Codice operatore</DialogTitle>
       <DialogContent>
         <TextField
+          autoFocus
           value={text}
           onChange={(e) => setText(e.target.value)}
           placeholder="Codice operatore"
@@ -59,7 +73,7 @@ function CodeDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onConfirm(text)}>Conferma</Button>
+        <Button type="submit">Conferma</Button>
       </DialogActions>
     </Dialog>
   );

@@ -244,3 +244,22 @@ for (const [label, zoom] of [
     for (const height of sizes) expect(height).toBeGreaterThanOrEqual(11 * zoom);
   });
 }
+
+test("the badge dialog opens on its field and Enter looks the reader up", async ({
+  page,
+  openHome,
+}) => {
+  await openHome({ SHOW_VIDEO: "false" });
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_LETTURISTA }).click();
+  const field = page
+    .getByRole("dialog", { name: "Codice operatore" })
+    .getByRole("textbox", { name: "Codice operatore" });
+  await expect(field).toBeFocused();
+  await page.keyboard.type("101");
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.getByText("Nome: Marco Bellandi")).toBeVisible();
+  // The search icon opens it again, on its field.
+  await page.getByRole("button", { name: "Cerca operatore" }).click();
+  await expect(field).toBeFocused();
+});
