@@ -263,3 +263,22 @@ test("the badge dialog opens on its field and Enter looks the reader up", async 
   await page.getByRole("button", { name: "Cerca operatore" }).click();
   await expect(field).toBeFocused();
 });
+
+test("at 200 % text on a small phone a title is never smaller than the body text", async ({
+  page,
+  openHome,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openHome({ SHOW_VIDEO: "false" });
+  await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA }).click();
+  await page.keyboard.press("Escape");
+  const title = page.getByRole("banner").getByRole("heading", { level: 1 });
+  await expect(title).toHaveText("Autoletture");
+  const size = await title.evaluate((el) =>
+    parseFloat(getComputedStyle(el.querySelector("span") ?? el).fontSize),
+  );
+  expect(size).toBeGreaterThanOrEqual(32);
+  // It wraps rather than being cut: the whole word is on screen.
+  await expect(title).toBeInViewport({ ratio: 0.99 });
+});
