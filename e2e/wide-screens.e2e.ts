@@ -272,6 +272,7 @@ test("at 200 % text on a small phone a title is never smaller than the body text
   await openHome({ SHOW_VIDEO: "false" });
   await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
   await page.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
   await page.keyboard.press("Escape");
   const title = page.getByRole("banner").getByRole("heading", { level: 1 });
   await expect(title).toHaveText("Autoletture");
