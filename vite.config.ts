@@ -10,6 +10,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { bootSplashHtml } from "./app/boot-splash.ts";
 import { FLAVOR } from "./app/config.ts";
 import { parseEnv } from "./app/utils/env-format.ts";
+import { backendAddresses, envForBackend } from "./scripts/dev-env.ts";
 import { webAppOptions } from "./scripts/web-app.ts";
 
 const ASSETS_DIR = path.resolve(import.meta.dirname, "assets");
@@ -25,22 +26,36 @@ const MIME: Record<string, string> = {
 // The packed assets keep their own paths ("assets/images/…", "assets/.env.teloria") at run
 // time, dotfiles included, which Vite's public folder would neither keep nor serve.
 function packedAssets(): Plugin {
-  const serve: Connect.NextHandleFunction = (req, res: ServerResponse, next) => {
-    const url = decodeURIComponent((req.url ?? "").split("?")[0] ?? "");
-    if (!url.startsWith("/assets/")) return next();
-    const file = path.resolve(ASSETS_DIR, "." + url.slice("/assets".length));
-    if (!file.startsWith(ASSETS_DIR + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.statusCode = 404;
-      res.end();
-      return;
-    }
-    res.setHeader(
-      "Content-Type",
-      MIME[path.extname(file).toLowerCase()] ?? "text/plain; charset=utf-8",
-    );
-    res.setHeader("Cache-Control", "no-cache");
-    res.end(readFileSync(file));
-  };
+  // `npm start` names the backend it started; the development server then hands out the
+  // environment file with that backend's addresses (the packed file itself is not changed).
+  const devBackend = process.env.DEV_BACKEND_URL;
+  const serve =
+    (dev: boolean): Connect.NextHandleFunction =>
+    (req, res: ServerResponse, next) => {
+      const url = decodeURIComponent((req.url ?? "").split("?")[0] ?? "");
+      if (!url.startsWith("/assets/")) return next();
+      const file = path.resolve(ASSETS_DIR, "." + url.slice("/assets".length));
+      if (
+        !file.startsWith(ASSETS_DIR + path.sep) ||
+        !existsSync(file) ||
+        !statSync(file).isFile()
+      ) {
+        res.statusCode = 404;
+        res.end();
+        return;
+      }
+      res.setHeader(
+        "Content-Type",
+        MIME[path.extname(file).toLowerCase()] ?? "text/plain; charset=utf-8",
+      );
+      res.setHeader("Cache-Control", "no-cache");
+      const envFile = path.basename(file).startsWith(".env.");
+      res.end(
+        dev && devBackend && envFile
+          ? envForBackend(readFileSync(file, "utf8"), devBackend)
+          : readFileSync(file),
+      );
+    };
   let outDir: string | null = null;
   return {
     name: "packed-assets",
@@ -52,10 +67,15 @@ function packedAssets(): Plugin {
           : null;
     },
     configureServer(server) {
-      server.middlewares.use(serve);
+      server.middlewares.use(serve(true));
+      if (devBackend) {
+        const text = readIfPresent(path.join(ASSETS_DIR, `.env.${FLAVOR}`)) ?? "";
+        const names = backendAddresses(envForBackend(text, devBackend));
+        server.config.logger.info(`  Environment file served with ${names.join(", ")}`);
+      }
     },
     configurePreviewServer(server) {
-      server.middlewares.use(serve);
+      server.middlewares.use(serve(false));
     },
     closeBundle() {
       if (outDir && existsSync(ASSETS_DIR))

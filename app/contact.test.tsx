@@ -177,7 +177,8 @@ describe("ContactPage", () => {
   ])("%s asks the launcher first, then opens the address outside the app", async (label, url) => {
     const user = open(() => <ContactPage />);
     await user.click(screen.getByRole("button", { name: label }));
-    await waitFor(() => expect(launches).toEqual([`canOpen ${url}`, `open ${url} external`]));
+    const opens = new URL(url).href;
+    await waitFor(() => expect(launches).toEqual([`canOpen ${opens}`, `open ${opens} external`]));
   });
 
   it.each(["Visita il sito", "Facebook", "LinkedIn"])(
@@ -265,9 +266,9 @@ describe("_launchURL", () => {
     ["", []],
     ["sportello.lorvena.example", []],
     ["javascript:alert(1)", []],
-    ["https://nessuna-app.example", ["canOpen https://nessuna-app.example"]],
+    ["https://nessuna-app.example", ["canOpen https://nessuna-app.example/"]],
   ])("refuses %j with the address in its error", async (url, asked) => {
-    openable = (u) => u !== "https://nessuna-app.example";
+    openable = (u) => u !== "https://nessuna-app.example/";
     await expect(_launchURL(url)).rejects.toThrow(new Error("Could not launch " + url));
     expect(launches).toEqual(asked);
   });
@@ -309,7 +310,8 @@ describe("ContactPageTeloria", () => {
     expect(numbers.every((n) => /^\d+$/.test(n))).toBe(true);
 
     await user.click(screen.getByRole("button", { name: "Visita il sito" }));
-    await waitFor(() => expect(launches.at(-1)).toBe(`open ${FULL_ENV.SITE} external`));
+    // What opens is the address written out from its parse.
+    await waitFor(() => expect(launches.at(-1)).toBe(`open ${FULL_ENV.SITE}/ external`));
     await screen.findByText("Come leggo il contatore?");
   });
 });

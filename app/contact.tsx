@@ -10,7 +10,6 @@ import { FaqApiService } from "./services/faq-service";
 import { envOr } from "./utils/env";
 import {
   _launchURL,
-  callNumber,
   CardText,
   ClockIcon,
   ContactButton,
@@ -19,6 +18,7 @@ import {
   InfoCard,
   PinIcon,
 } from "./widgets/contact-frame";
+import { usePhoneCall } from "./widgets/phone-call";
 import { rerunnable } from "./widgets/retry";
 
 export { _launchURL };
@@ -32,6 +32,8 @@ export function ContactPage() {
     linkedinUrl: envOr("LINKEDIN_URL", ""),
     faqs: rerunnable(() => new FaqApiService().fetch()),
   }));
+
+  const { call, canCall, dialog } = usePhoneCall();
 
   const card = (
     <InfoCard>
@@ -69,28 +71,37 @@ export function ContactPage() {
         label="Chiama"
         icon={<PhoneIcon />}
         color="#607D8B"
-        onClick={() => callNumber(phone)}
+        onClick={() => call("Chiama", phone)}
+        detail={canCall ? "" : phone}
       />
       <ContactButton
         label="Visita il sito"
         icon={<LanguageIcon />}
         color="#009688"
         onClick={() => void _launchURL(site)}
+        detail={canCall ? "" : site}
       />
       <ContactButton
         label="Facebook"
         icon={<FacebookIcon />}
         color="#2196F3"
         onClick={() => void _launchURL(facebookUrl)}
+        detail={canCall ? "" : facebookUrl}
       />
       <ContactButton
         label="LinkedIn"
         icon={<WorkIcon />}
         color="#607D8B"
         onClick={() => void _launchURL(linkedinUrl)}
+        detail={canCall ? "" : linkedinUrl}
       />
     </>
   );
 
-  return <ContactFrame fillScreen card={card} buttons={buttons} faqs={faqs} />;
+  return (
+    <>
+      <ContactFrame fillScreen card={card} buttons={buttons} faqs={faqs} />
+      {dialog}
+    </>
+  );
 }

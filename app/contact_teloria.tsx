@@ -15,7 +15,6 @@ import { FaqApiService } from "./services/faq-service";
 import { envOr } from "./utils/env";
 import {
   _launchURL,
-  callNumber,
   CardText,
   ClockIcon,
   ContactButton,
@@ -24,6 +23,7 @@ import {
   InfoCard,
   PinIcon,
 } from "./widgets/contact-frame";
+import { usePhoneCall } from "./widgets/phone-call";
 import { rerunnable } from "./widgets/retry";
 
 export { _launchURL };
@@ -40,6 +40,8 @@ export function ContactPageTeloria() {
     site: envOr("SITE", ""),
     faqs: rerunnable(() => new FaqApiService().fetch()),
   }));
+
+  const { call, canCall, dialog } = usePhoneCall();
 
   const card = (
     <InfoCard>
@@ -69,7 +71,8 @@ export function ContactPageTeloria() {
           label={label}
           icon={<PhoneIcon />}
           color="#607D8B"
-          onClick={() => callNumber(number)}
+          onClick={() => call(label, number)}
+          detail={canCall ? "" : number}
         />
       ))}
       <ContactButton
@@ -77,9 +80,15 @@ export function ContactPageTeloria() {
         icon={<LanguageIcon />}
         color="#009688"
         onClick={() => void _launchURL(site)}
+        detail={canCall ? "" : site}
       />
     </>
   );
 
-  return <ContactFrame fillScreen={false} card={card} buttons={buttons} faqs={faqs} />;
+  return (
+    <>
+      <ContactFrame fillScreen={false} card={card} buttons={buttons} faqs={faqs} />
+      {dialog}
+    </>
+  );
 }

@@ -45,7 +45,7 @@ async function showForms(docs: Doc[]) {
 }
 
 describe("ListaDoc", () => {
-  it("hands the form's link, exactly as sent, to the launcher's default mode and stays as it is", async () => {
+  it("hands the form's link, as parsed, to the launcher's default mode and stays as it is", async () => {
     const user = userEvent.setup();
     await showForms([
       form("Allaccio", "https://moduli.example/allaccio.pdf?v=2 "),
@@ -54,8 +54,8 @@ describe("ListaDoc", () => {
     await user.click(screen.getByRole("button", { name: "Allaccio" }));
     await user.click(screen.getByRole("button", { name: "Allaccio" }));
     expect(launched).toEqual([
-      ["https://moduli.example/allaccio.pdf?v=2 ", "default"],
-      ["https://moduli.example/allaccio.pdf?v=2 ", "default"],
+      ["https://moduli.example/allaccio.pdf?v=2", "default"],
+      ["https://moduli.example/allaccio.pdf?v=2", "default"],
     ]);
     expect(screen.getAllByTestId("record-card")).toHaveLength(2);
   });

@@ -95,7 +95,7 @@ describe("HomePage tiles", () => {
     const user = userEvent.setup();
     renderHome("NAME=Acqua\nSHOW_SPORTELLO_ONLINE=true\nSITE=https://sportello.example");
     await user.click(screen.getByRole("button", { name: TILE_TITLES.SHOW_SPORTELLO_ONLINE }));
-    expect(opened).toEqual(["https://sportello.example"]);
+    expect(opened).toEqual(["https://sportello.example/"]);
   });
 
   it("opening the communications twice sends two requests", async () => {

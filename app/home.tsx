@@ -11,6 +11,7 @@ import { ReadingReminderBanner } from "./reminders/reminder-banner";
 import { type Color, ColorUtils, css } from "./utils/color";
 import { envValue, isSwitchOn } from "./utils/env";
 import { errorText } from "./utils/errors";
+import { usePhoneCall } from "./widgets/phone-call";
 import { rerunnable } from "./widgets/retry";
 import { TITLE_SIZING } from "./widgets/scaffold";
 
@@ -65,6 +66,9 @@ export async function _makePhoneCall(number: string): Promise<void> {
   await openLink(`tel://${number}`);
 }
 
+/** Places a call, or where the device cannot, shows the number (see `usePhoneCall`). */
+type Caller = (label: string, number: string) => void;
+
 /** A tile's action that opens a screen: see `opener`. */
 function openScreen<M>(load: () => Promise<M>, build: (loaded: M) => ReactNode) {
   return (nav: Navigator) => opener(nav)(load, build)();
@@ -72,10 +76,10 @@ function openScreen<M>(load: () => Promise<M>, build: (loaded: M) => ReactNode) 
 
 /** One tile of the home screen: its data and what a tap does. */
 export interface HomeSection extends HomeSectionData {
-  readonly open: (nav: Navigator) => void;
+  readonly open: (nav: Navigator, call: Caller) => void;
 }
 
-const TAPS: Readonly<Record<HomeSwitchKey, (nav: Navigator) => void>> = {
+const TAPS: Readonly<Record<HomeSwitchKey, (nav: Navigator, call: Caller) => void>> = {
   SHOW_AUTOLETTURA: openScreen(screens.autolettura, ({ AutoletturaPage }) => <AutoletturaPage />),
   SHOW_LETTURISTA: openScreen(screens.letturista, ({ LetturistaPage }) => <LetturistaPage />),
   SHOW_COMUNICAZIONI: openScreen(
@@ -90,7 +94,7 @@ const TAPS: Readonly<Record<HomeSwitchKey, (nav: Navigator) => void>> = {
     <ListaNews news={rerunnable(() => new NewsApiService().fetch())} />
   )),
   SHOW_QUALITA_ACQUA: openScreen(screens.water, ({ WaterPage }) => <WaterPage />),
-  SHOW_PRONTO_INTERVENTO: () => void _makePhoneCall(envValue("PHONE") ?? ""),
+  SHOW_PRONTO_INTERVENTO: (_nav, call) => call("Pronto intervento", envValue("PHONE") ?? ""),
   SHOW_MODULISTICA: openScreen(screens.documents, ([{ ListaDoc }, { DocApiService }]) => (
     <ListaDoc docs={rerunnable(() => new DocApiService().fetch())} />
   )),
@@ -107,11 +111,18 @@ export const HOME_SECTIONS: readonly HomeSection[] = HOME_SECTION_DATA.map((data
   open: TAPS[data.switchKey],
 }));
 
-export function initializeSections(nav: Navigator): SectionData[] {
+export function initializeSections(
+  nav: Navigator,
+  call: Caller = (_label, number) => void _makePhoneCall(number),
+): SectionData[] {
   return HOME_SECTIONS.filter((section) => _isEnabled(section.switchKey)).map(
-    (section) => new SectionData(section.title, section.image, () => section.open(nav)),
+    (section) => new SectionData(section.title, section.image, () => section.open(nav, call)),
   );
 }
+
+/** A tile on a wide screen is at most as wide as on a large phone (412 px, less the margins). */
+export const MAX_TILE_WIDTH = 388;
+const tileColumns = (n: number) => `repeat(${n}, minmax(0, ${MAX_TILE_WIDTH}px))`;
 
 function _buildSectionSquare(
   section: SectionData,
@@ -165,7 +176,8 @@ function _buildSectionSquare(
 
 export function HomePage({ videoUrl }: { videoUrl: string }) {
   const nav = useNavigator();
-  const [sections] = useState(() => initializeSections(nav));
+  const phone = usePhoneCall();
+  const [sections] = useState(() => initializeSections(nav, phone.call));
   const open = opener(nav);
   // Once the home screen is up, the screens' code is fetched in the background: a tap later
   // finds it ready, also after the network has gone.
@@ -265,6 +277,11 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
             p: "12px",
             display: "grid",
             gridTemplateColumns: "1fr",
+            // Above a phone's width, two to four columns of tiles no larger than a phone's.
+            "@media (min-width: 600px)": { gridTemplateColumns: tileColumns(2) },
+            "@media (min-width: 800px)": { gridTemplateColumns: tileColumns(3) },
+            "@media (min-width: 1200px)": { gridTemplateColumns: tileColumns(4) },
+            justifyContent: "center",
             gridAutoRows: "max-content",
             gap: "10px",
             alignContent: "start",
@@ -272,6 +289,7 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
         >
           {sections.map((section) => _buildSectionSquare(section, primary, text, shadow))}
         </Box>
+        {phone.dialog}
       </Box>
     </>
   );

@@ -15,7 +15,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
 
 import type { Letturista } from "./interfaces/letturista";
 import { useBackCloses } from "./navigation";
@@ -30,6 +30,8 @@ import { actionButtonSx, Centered, PendingView } from "./widgets/pending";
 import { Scaffold } from "./widgets/scaffold";
 
 const RED_ACCENT = "#FF5252";
+/** The mark by which the offline worker tells a reader's photo from a record's cover. */
+export const READER_PHOTO_REFERRER = "no-referrer";
 const NOT_FOUND = "Nessun operatore trovato";
 export const NOT_FOUND_ADVICE = "Non aprire la porta e chiama il servizio clienti";
 export const PHOTO_MISSING = "Foto non disponibile";
@@ -44,10 +46,24 @@ function CodeDialog({
   const [text, setText] = useState("");
   useBackCloses(true, onClose);
   return (
-    <Dialog open onClose={onClose}>
+    <Dialog
+      open
+      onClose={onClose}
+      // Enter in the field confirms, as "Conferma" does.
+      slotProps={{
+        paper: {
+          component: "form",
+          onSubmit: (event: FormEvent) => {
+            event.preventDefault();
+            onConfirm(text);
+          },
+        },
+      }}
+    >
       <DialogTitle>Codice operatore</DialogTitle>
       <DialogContent>
         <TextField
+          autoFocus
           value={text}
           onChange={(e) => setText(e.target.value)}
           placeholder="Codice operatore"
@@ -57,7 +73,7 @@ function CodeDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onConfirm(text)}>Conferma</Button>
+        <Button type="submit">Conferma</Button>
       </DialogActions>
     </Dialog>
   );
@@ -88,6 +104,9 @@ function ReaderPhoto({ url, name }: { url: string | null; name: string }) {
       component="img"
       src={url}
       alt={name}
+      // The offline worker never answers a request without a referrer from its cache: a reader's
+      // photo replaced on the server shows at once, and never stays on the phone.
+      referrerPolicy={READER_PHOTO_REFERRER}
       onError={() => setFailed(true)}
       sx={{ ...box, display: "block", objectFit: "cover", objectPosition: "center" }}
     />

@@ -1,6 +1,6 @@
 // The presentation video at the top of the home screen: YouTube's IFrame player in the web view,
 // and the full-screen frame around it that follows the window's shape. A window wider than tall
-// means full screen: the home screen drops its app bar, the system bars go, only landscape is
+// on a touch device means full screen: the home screen drops its app bar, the system bars go, only landscape is
 // allowed; anything else means the portrait layout.
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { type RefObject, useCallback, useEffect, useReducer, useRef, useState } from "react";
@@ -142,9 +142,9 @@ export function VideoPreview({ videoUrl, onFullScreenChanged }: VideoPreviewProp
         backgroundColor: "#000",
         // Full screen: the player takes the whole height of the (landscape) screen.
         ...(isFullScreen ? { height: "100dvh" } : { aspectRatio: "16 / 9" }),
-        // Without a player the panel only holds a message: in landscape it must leave room for
-        // the tiles.
-        ...(!canPlay && { maxHeight: "50dvh" }),
+        // Outside full screen the panel leaves at least half the window to the tiles (a desktop's
+        // wide window; a player letterboxes itself).
+        ...(!isFullScreen && { maxHeight: "50dvh" }),
       }}
     >
       <Box
@@ -361,11 +361,22 @@ function useFullScreenFrame(
   useEffect(() => {
     if (!canPlay && fullScreen.current) actions.leave();
     // A player that becomes ready while the phone is already turned takes the screen then.
-    if (canPlay && !fullScreen.current && window.innerWidth > window.innerHeight) actions.enter();
+    if (canPlay && !fullScreen.current && isTurnedPhone()) actions.enter();
   }, [canPlay, actions]);
   useBackCloses(isFullScreen && canPlay, actions.leave);
 
   return { isFullScreen, ...actions };
+}
+
+/**
+ * A window wider than tall on a touch device: a turned phone or tablet. A desktop's window is
+ * often wider than tall and has only a fine pointer; full screen there is the player's control.
+ * Without media queries (an old web view) the window's shape alone decides.
+ */
+function isTurnedPhone(): boolean {
+  if (window.innerWidth <= window.innerHeight) return false;
+  const media = typeof window.matchMedia === "function" ? window.matchMedia : null;
+  return !media || media("(any-pointer: coarse)").matches || !media("(pointer: fine)").matches;
 }
 
 /**
@@ -374,7 +385,10 @@ function useFullScreenFrame(
  */
 function useOrientationFullScreen({ enter, leave }: FullScreenFrame): void {
   useEffect(() => {
-    const onResize = () => (window.innerWidth > window.innerHeight ? enter() : leave());
+    const onResize = () => {
+      if (window.innerWidth <= window.innerHeight) leave();
+      else if (isTurnedPhone()) enter();
+    };
     window.addEventListener("resize", onResize);
     return () => window.removeEventListener("resize", onResize);
   }, [enter, leave]);

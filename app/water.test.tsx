@@ -193,7 +193,12 @@ describe("WaterPage", () => {
       ["Cloro", "", "mg/l"],
       ["Altro", '{"a":1}', ""],
     ]);
-    expect(screen.getByText("Acquedotto Lorvena centro")).not.toBeVisible();
+    // The site and the date head the page; the list's card behind it is hidden.
+    const header = screen.getByTestId("analysis-header");
+    expect(within(header).getByRole("heading")).toHaveTextContent("Acquedotto Lorvena centro");
+    expect(header).toHaveTextContent("Aggiornato il: 05 marzo 2024, 14:07");
+    const [card] = screen.getAllByText("Acquedotto Lorvena centro");
+    expect(card).not.toBeVisible();
 
     await user.click(screen.getByRole("button", { name: "Indietro" }));
     expect(selector()).toHaveTextContent("Lorvena");

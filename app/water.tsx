@@ -1,3 +1,4 @@
+import ReportIcon from "@mui/icons-material/Report";
 import { Box, Card, ListItemButton, ListItemText, MenuItem, Select } from "@mui/material";
 import { useState } from "react";
 
@@ -8,11 +9,12 @@ import { MunicipalityApiService } from "./services/municipality";
 import { WaterApiService } from "./services/water-service";
 import { envColor } from "./utils/color";
 import { formatLongDate, type Timestamp } from "./utils/dates";
-import { WaterDetailsPage } from "./water-detail";
+import { isOverLimit, WaterDetailsPage } from "./water-detail";
 import { PendingView } from "./widgets/pending";
 import { Scaffold } from "./widgets/scaffold";
 
 const HINT = "Seleziona un Comune";
+export const OVER_LIMIT = "Oltre il limite di legge";
 const NO_DATA = "Nessun dato sulla qualità dell'acqua disponibile";
 
 export function formatDate(timestamp: Timestamp): string {
@@ -123,7 +125,30 @@ function WaterReportList({ reports }: { reports: readonly Water[] }) {
         <Card key={i} sx={{ alignSelf: "stretch", my: 0.5 }}>
           <ListItemButton onClick={() => nav.push(() => <WaterDetailsPage water={water} />)}>
             <ListItemText
-              primary={water.location}
+              primary={
+                isOverLimit(water) ? (
+                  <>
+                    {water.location}{" "}
+                    <Box
+                      component="span"
+                      data-testid="over-limit"
+                      sx={{
+                        display: "inline-flex",
+                        alignItems: "center",
+                        gap: 0.5,
+                        color: "#C62828",
+                        fontWeight: 700,
+                        whiteSpace: "nowrap",
+                      }}
+                    >
+                      <ReportIcon fontSize="small" aria-hidden />
+                      {OVER_LIMIT}
+                    </Box>
+                  </>
+                ) : (
+                  water.location
+                )
+              }
               secondary={"Aggiornato il: " + formatDate(water.updatedAt)}
             />
           </ListItemButton>

@@ -38,7 +38,10 @@ test.describe("water analyses against the legal limits", () => {
 
     const section = comparison(page);
     await section.scrollIntoViewIfNeeded();
-    await expect(section.getByText("1 parametro è oltre il limite di legge")).toBeVisible();
+    // The verdict heads the page, under the site and the date.
+    await expect(page.getByTestId("comparison-summary")).toHaveText(
+      "1 parametro è oltre il limite di legge",
+    );
     const over = section.getByRole("row").filter({ hasText: "oltre il limite" });
     await expect(over).toHaveCount(1);
     await expect(over.getByRole("cell")).toHaveText([
@@ -62,9 +65,10 @@ test.describe("water analyses against the legal limits", () => {
     await openHome({ SHOW_VIDEO: "false" });
     await openAnalysis(page, "Lorvena", /Fontana di Piazza Roma/);
     const section = comparison(page);
-    await expect(
-      section.getByText("Tutti i parametri con un limite di legge sono entro i limiti"),
-    ).toBeVisible();
+    await expect(page.getByTestId("comparison-summary")).toHaveText(
+      "Tutti i parametri con un limite di legge sono entro i limiti",
+    );
+    await expect(page.getByTestId("over-limit-advice")).toHaveCount(0);
     await expect(section.getByRole("row").filter({ hasText: "oltre il limite" })).toHaveCount(0);
     await expect(section.getByRole("row").filter({ hasText: "entro il limite" })).not.toHaveCount(
       0,
@@ -121,6 +125,43 @@ test.describe("meter reader with a verdict", () => {
 });
 
 test.describe("failures with a way out", () => {
+  for (const [what, answer, line] of [
+    ["a busy server (503)", { status: 503, body: "" }, "Il servizio è occupato o non disponibile"],
+    [
+      "a server error (500)",
+      { status: 500, body: "oops" },
+      "Il servizio è occupato o non disponibile",
+    ],
+    [
+      "an answer that is no JSON",
+      { status: 200, body: "<html>" },
+      "La risposta del servizio non si è potuta leggere",
+    ],
+    [
+      "an answer that is no list",
+      { status: 200, body: "{}" },
+      "La risposta del servizio non si è potuta leggere",
+    ],
+  ] as const) {
+    test(`under the failure's text a line says what happened: ${what}`, async ({
+      page,
+      openHome,
+    }) => {
+      await openHome({ SHOW_VIDEO: "false" });
+      await page.route("**/api/news", (route) =>
+        route.fulfill({
+          ...answer,
+          contentType: "application/json",
+          headers: { "Access-Control-Allow-Origin": "*" },
+        }),
+      );
+      await tile(page, TILE_TITLES.SHOW_NEWS);
+      await expect(page.getByRole("alert")).toHaveText(/^Errore: /);
+      await expect(page.getByTestId("failure-explanation")).toContainText(line);
+      await expect(page.getByRole("button", { name: "Riprova" })).toBeVisible();
+    });
+  }
+
   test("a list that fails with no connection offers Riprova, which shows the list once back", async ({
     page,
     openHome,

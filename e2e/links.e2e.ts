@@ -50,3 +50,26 @@ test("a web link without a host opens nothing, from the online desk and from the
   expect(logs.filter((l) => l.startsWith("Link rifiutato"))).toHaveLength(2);
   expect(pageErrors).toEqual([]);
 });
+
+test("the allowlist's table gives the same answers in Chromium as in Node", async ({ page }) => {
+  const { pageBundle } = await import("../bench/chromium");
+  const [links, cases] = await Promise.all([
+    pageBundle("app/platform/links.ts", "appLinks"),
+    pageBundle("app/platform/links.cases.ts", "linkCases"),
+  ]);
+  await page.goto("about:blank");
+  await page.addScriptTag({ content: links });
+  await page.addScriptTag({ content: cases });
+  const wrong = await page.evaluate(() => {
+    const w = window as unknown as {
+      appLinks: { safeLink(url: string): string | null };
+      linkCases: { LINK_CASES: [string, string | null][] };
+    };
+    return w.linkCases.LINK_CASES.map(([url, opens]) => [url, opens, w.appLinks.safeLink(url)])
+      .filter(([, opens, got]) => opens !== got)
+      .map(
+        ([url, opens, got]) => `${JSON.stringify(url)}: ${String(opens)} expected, ${String(got)}`,
+      );
+  });
+  expect(wrong).toEqual([]);
+});

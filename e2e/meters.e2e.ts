@@ -80,9 +80,12 @@ test("a remembered meter comes back as a chip after the app is reopened", async 
   await expect(renameDialog).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "I miei contatori" })).toBeVisible();
   await rename.click();
-  await page.getByRole("textbox", { name: "Nome del contatore" }).fill("Casa al lago");
+  // The dialog opens on its field, and Enter saves as "Salva" does.
+  const nameField = page.getByRole("textbox", { name: "Nome del contatore" });
+  await expect(nameField).toBeFocused();
+  await nameField.fill("Casa al lago");
   await expectAccessible(page, "rename dialog");
-  await page.getByRole("button", { name: "Salva" }).click();
+  await nameField.press("Enter");
   await expect(page.getByText("Casa al lago")).toBeVisible();
   await page.getByRole("button", { name: "Indietro" }).click();
   await page.getByRole("button", { name: "Cerca letture" }).click();

@@ -74,7 +74,8 @@ test("contacts: the Teloria card, a call, and a FAQ that unfolds", async ({
   await page.getByRole("button", { name: "Visita il sito" }).click();
   await expect
     .poll(openedLinks)
-    .toEqual([expect.stringMatching(/^tel:\/\/\d+$/), "https://sportello.teloria.example"]);
+    // What opens is the address written out from its parse.
+    .toEqual([expect.stringMatching(/^tel:\/\/\d+$/), "https://sportello.teloria.example/"]);
 
   const folded = page.getByRole("main").getByRole("button", { expanded: false }).first();
   const title = ((await folded.textContent()) ?? "").trim();

@@ -28,7 +28,10 @@ run("Backend", process.execPath, ["--import", "tsx", "server/main.ts"], {
     .filter(Boolean)
     .join(","),
 });
-run("App", process.execPath, ["node_modules/vite/bin/vite.js", "--port", appPort, "--strictPort"]);
+// The app talks to the backend started here, whatever port the packed environment file names.
+run("App", process.execPath, ["node_modules/vite/bin/vite.js", "--port", appPort, "--strictPort"], {
+  DEV_BACKEND_URL: `http://localhost:${backendPort}/`,
+});
 
 setTimeout(() => {
   console.log("");

@@ -97,8 +97,13 @@ describe("webAppOptions", () => {
   it("routes no backend request: the photo cache is the only run-time route", () => {
     const routes = options.workbox!.runtimeCaching!;
     expect(routes).toHaveLength(1);
-    const pattern = routes[0]!.urlPattern as RegExp;
-    expect(pattern.test("https://api.example.it/api/news")).toBe(false);
+    const matches = routes[0]!.urlPattern as (o: { url: URL; request: Request }) => boolean;
+    const ask = (url: string, referrerPolicy = "") =>
+      matches({ url: new URL(url), request: { referrerPolicy } as Request });
+    expect(ask("https://api.example.it/api/news")).toBe(false);
+    expect(ask("https://api.example.it/photos/news-1.jpg")).toBe(true);
+    // A meter reader's photo, asked without a referrer, is never kept.
+    expect(ask("https://api.example.it/photos/letturista-1.png", "no-referrer")).toBe(false);
     expect(routes[0]!.options?.expiration).toMatchObject({
       maxEntries: 100,
       maxAgeSeconds: 30 * 24 * 3600,

@@ -83,6 +83,20 @@ export function packedAssetEntries(assetsDir: string): { url: string; revision: 
     .sort((a, b) => a.url.localeCompare(b.url));
 }
 
+/**
+ * The worker's rule for the photos it keeps: record covers under the photo base, never a meter
+ * reader's photo, which the app asks for without a referrer (a replaced photo must show at once,
+ * and none stays on the phone). Written out into the worker, so it holds its pattern itself.
+ */
+export function cachedPhotoMatcher(
+  photos: RegExp,
+): (options: { url: URL; request: Request }) => boolean {
+  return new Function(
+    "options",
+    `return new RegExp(${JSON.stringify(photos.source)}, ${JSON.stringify(photos.flags)}).test(options.url.href) && options.request.referrerPolicy !== "no-referrer";`,
+  ) as (options: { url: URL; request: Request }) => boolean;
+}
+
 export function webAppOptions(
   env: ReadonlyMap<string, string>,
   assetsDir: string,
@@ -111,7 +125,7 @@ export function webAppOptions(
       runtimeCaching: photos
         ? [
             {
-              urlPattern: photos,
+              urlPattern: cachedPhotoMatcher(photos),
               handler: "StaleWhileRevalidate",
               method: "GET",
               options: {

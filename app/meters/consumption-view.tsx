@@ -13,7 +13,7 @@ import {
   Tabs,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useId, useState } from "react";
+import { type ReactNode, type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
 
 import type { Autolettura } from "../interfaces/autolettura";
 import { envColor } from "../utils/color";
@@ -68,7 +68,10 @@ export function chartDescription(rows: readonly ConsumptionRow[], unit: string):
   return `${span} Consumo più alto: ${describe(max)}. Consumo più basso: ${describe(min)}.${gapText}`;
 }
 
-/** The chart draws the latest periods only, so that it fits a phone's width; the table has all. */
+/**
+ * The chart draws the latest periods only, as many as its width holds at the page's text size
+ * (at most 12); the table has them all.
+ */
 export const CHART_PERIODS = 12;
 const BAR = 40;
 const STEP = 64;
@@ -76,8 +79,41 @@ const TOP = 28;
 const PLOT = 150;
 const BOTTOM = 40;
 
+/**
+ * The chart's width and the page's text size (1 for 16 px), followed as they change; null before
+ * the first measure, or where nothing measures (then the chart scales to its box).
+ */
+function useChartFrame(): [
+  RefObject<HTMLDivElement | null>,
+  RefObject<HTMLSpanElement | null>,
+  { width: number; scale: number } | null,
+] {
+  const box = useRef<HTMLDivElement>(null);
+  const em = useRef<HTMLSpanElement>(null);
+  const [frame, setFrame] = useState<{ width: number; scale: number } | null>(null);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const width = box.current?.clientWidth ?? 0;
+      const scale = (em.current?.getBoundingClientRect().width ?? 0) / 16;
+      setFrame(width > 0 && scale > 0 ? { width, scale } : null);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    if (box.current) observer.observe(box.current);
+    if (em.current) observer.observe(em.current);
+    return () => observer.disconnect();
+  }, []);
+  return [box, em, frame];
+}
+
 function ConsumptionChart({ rows: all, unit }: { rows: readonly ConsumptionRow[]; unit: string }) {
-  const rows = all.slice(-CHART_PERIODS);
+  const [box, em, frame] = useChartFrame();
+  // Sizes follow the text size, and only the periods that fit are drawn: the labels are never
+  // shrunk to fit the box.
+  const k = frame?.scale ?? 1;
+  const fits = frame ? Math.floor((frame.width - 16 * k) / (STEP * k)) : CHART_PERIODS;
+  const rows = all.slice(-Math.max(1, Math.min(CHART_PERIODS, fits)));
   const title =
     all.length > rows.length
       ? `Consumi degli ultimi ${rows.length} periodi`
@@ -89,12 +125,18 @@ function ConsumptionChart({ rows: all, unit }: { rows: readonly ConsumptionRow[]
     (m, r) => (r.kind === "consumption" && r.amount > m ? r.amount : m),
     0n,
   );
-  const width = Math.max(rows.length * STEP + 16, 160);
-  // Never wider than its card: many periods scale down instead of scrolling out of sight.
-  const height = TOP + PLOT + BOTTOM;
-  const baseline = TOP + PLOT;
+  const width = Math.max(rows.length * STEP + 16, 160) * k;
+  const height = (TOP + PLOT + BOTTOM) * k;
+  const baseline = (TOP + PLOT) * k;
+  const [bar, step, top, plot] = [BAR * k, STEP * k, TOP * k, PLOT * k];
   return (
-    <Box>
+    <Box ref={box} sx={{ position: "relative" }}>
+      <Box
+        component="span"
+        ref={em}
+        aria-hidden
+        sx={{ position: "absolute", width: "1rem", height: 0, visibility: "hidden" }}
+      />
       <svg
         role="img"
         aria-labelledby={`${titleId} ${descId}`}
@@ -106,10 +148,16 @@ function ConsumptionChart({ rows: all, unit }: { rows: readonly ConsumptionRow[]
         <desc id={descId}>{chartDescription(rows, unit)}</desc>
         <line x1={0} x2={width} y1={baseline} y2={baseline} stroke="rgba(0,0,0,0.6)" />
         {rows.map((row, i) => {
-          const x = 8 + i * STEP + (STEP - BAR) / 2;
-          const centre = x + BAR / 2;
+          const x = 8 * k + i * step + (step - bar) / 2;
+          const centre = x + bar / 2;
           const label = (
-            <text x={centre} y={baseline + 16} textAnchor="middle" fontSize={11} fill="#333">
+            <text
+              x={centre}
+              y={baseline + 16 * k}
+              textAnchor="middle"
+              fontSize={11 * k}
+              fill="#333"
+            >
               {formatShortDate(row.to)}
             </text>
           );
@@ -118,24 +166,36 @@ function ConsumptionChart({ rows: all, unit }: { rows: readonly ConsumptionRow[]
               <g key={i} data-kind="gap">
                 <rect
                   x={x}
-                  y={TOP}
-                  width={BAR}
-                  height={PLOT}
+                  y={top}
+                  width={bar}
+                  height={plot}
                   fill="none"
                   stroke="#757575"
                   strokeDasharray="4 4"
                 />
-                <text x={centre} y={TOP + PLOT / 2} textAnchor="middle" fontSize={18} fill="#555">
+                <text
+                  x={centre}
+                  y={top + plot / 2}
+                  textAnchor="middle"
+                  fontSize={18 * k}
+                  fill="#555"
+                >
                   !
                 </text>
                 {label}
               </g>
             );
-          const h = largest > 0n ? Math.round((Number(row.amount) / Number(largest)) * PLOT) : 0;
+          const h = largest > 0n ? Math.round((Number(row.amount) / Number(largest)) * plot) : 0;
           return (
             <g key={i} data-kind="consumption">
-              <rect x={x} y={baseline - h} width={BAR} height={h} fill={primary} />
-              <text x={centre} y={baseline - h - 6} textAnchor="middle" fontSize={12} fill="#222">
+              <rect x={x} y={baseline - h} width={bar} height={h} fill={primary} />
+              <text
+                x={centre}
+                y={baseline - h - 6 * k}
+                textAnchor="middle"
+                fontSize={12 * k}
+                fill="#222"
+              >
                 {integerFormat.format(row.amount)}
               </text>
               {label}
@@ -148,39 +208,48 @@ function ConsumptionChart({ rows: all, unit }: { rows: readonly ConsumptionRow[]
 }
 
 function ConsumptionTable({ rows, unit }: { rows: readonly ConsumptionRow[]; unit: string }) {
+  // A table wider than its card scrolls sideways inside its own region, reachable by keyboard.
   return (
-    <Table size="small" aria-label="Consumi per periodo">
-      <TableHead>
-        <TableRow>
-          <TableCell>Periodo</TableCell>
-          <TableCell align="right">Giorni</TableCell>
-          <TableCell align="right">Consumo</TableCell>
-          <TableCell align="right">Media al giorno</TableCell>
-        </TableRow>
-      </TableHead>
-      <TableBody>
-        {rows.map((row, i) => (
-          <TableRow key={i}>
-            <TableCell component="th" scope="row">
-              {period(row)}
-            </TableCell>
-            <TableCell align="right">{row.days}</TableCell>
-            {row.kind === "gap" ? (
-              <TableCell colSpan={2}>{row.reason}</TableCell>
-            ) : (
-              <>
-                <TableCell align="right">
-                  {withUnit(integerFormat.format(row.amount), unit)}
-                </TableCell>
-                <TableCell align="right">
-                  {row.perDay === null ? "—" : withUnit(averageFormat.format(row.perDay), unit)}
-                </TableCell>
-              </>
-            )}
+    <Box
+      role="region"
+      aria-label="Tabella dei consumi"
+      tabIndex={0}
+      data-testid="consumption-table-region"
+      sx={{ overflowX: "auto", "&:focus-visible": { outline: "2px solid #00796B" } }}
+    >
+      <Table size="small" aria-label="Consumi per periodo">
+        <TableHead>
+          <TableRow>
+            <TableCell>Periodo</TableCell>
+            <TableCell align="right">Giorni</TableCell>
+            <TableCell align="right">Consumo</TableCell>
+            <TableCell align="right">Media al giorno</TableCell>
           </TableRow>
-        ))}
-      </TableBody>
-    </Table>
+        </TableHead>
+        <TableBody>
+          {rows.map((row, i) => (
+            <TableRow key={i}>
+              <TableCell component="th" scope="row">
+                {period(row)}
+              </TableCell>
+              <TableCell align="right">{row.days}</TableCell>
+              {row.kind === "gap" ? (
+                <TableCell colSpan={2}>{row.reason}</TableCell>
+              ) : (
+                <>
+                  <TableCell align="right">
+                    {withUnit(integerFormat.format(row.amount), unit)}
+                  </TableCell>
+                  <TableCell align="right">
+                    {row.perDay === null ? "—" : withUnit(averageFormat.format(row.perDay), unit)}
+                  </TableCell>
+                </>
+              )}
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </Box>
   );
 }
 

@@ -15,7 +15,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
+import { type FormEvent, useState } from "react";
 
 import { useBackCloses } from "../navigation";
 import { envColor, serviceScreenColors } from "../utils/color";
@@ -38,13 +38,28 @@ function RenameDialog({ meter, onClose }: { meter: SavedMeter; onClose: () => vo
   const [name, setName] = useState(meter.name);
   useBackCloses(true, onClose);
   return (
-    <Dialog open onClose={onClose}>
+    <Dialog
+      open
+      onClose={onClose}
+      // Enter in the field saves, as "Salva" does.
+      slotProps={{
+        paper: {
+          component: "form",
+          onSubmit: (event: FormEvent) => {
+            event.preventDefault();
+            void renameMeter(meter, name);
+            onClose();
+          },
+        },
+      }}
+    >
       <DialogTitle>Rinomina il contatore</DialogTitle>
       <DialogContent>
         <Typography variant="body2" sx={{ mb: 1 }}>
           {codes(meter)}
         </Typography>
         <TextField
+          autoFocus
           value={name}
           onChange={(e) => setName(e.target.value)}
           placeholder="Nome del contatore"
@@ -59,13 +74,7 @@ function RenameDialog({ meter, onClose }: { meter: SavedMeter; onClose: () => vo
         <Button onClick={onClose} sx={actionColor()}>
           Annulla
         </Button>
-        <Button
-          sx={actionColor()}
-          onClick={() => {
-            void renameMeter(meter, name);
-            onClose();
-          }}
-        >
+        <Button type="submit" sx={actionColor()}>
           Salva
         </Button>
       </DialogActions>

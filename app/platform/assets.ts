@@ -2,19 +2,15 @@ import { type Recording, recording } from "./recording";
 
 /** Files packed with the app, read at run time by their path inside the bundle. */
 export interface AssetReader {
-  /** The file's text, or null when no such asset is packed. */
+  /** The file's text, or null when no such asset is packed; rejects when it cannot be fetched. */
   readText(path: string): Promise<string | null>;
 }
 
 /** The packed files, fetched from the app's own origin (the same on the phones). */
 export const webAssets: AssetReader = {
   async readText(path) {
-    let response: Response;
-    try {
-      response = await fetch(new URL(path, document.baseURI), { cache: "no-store" });
-    } catch {
-      return null;
-    }
+    // A network failure rejects: it is not a missing file, and may be worth another try.
+    const response = await fetch(new URL(path, document.baseURI), { cache: "no-store" });
     if (!response.ok) return null;
     return await response.text();
   },

@@ -6,7 +6,7 @@ import { type CameraPicker, noCamera } from "./camera";
 import { type DeviceFiles, noFiles, noRecords, type RecordStore } from "./files";
 import { type LaunchScreen, noLaunchScreen } from "./launch-screen";
 import { type InAppBrowser, type LinkLauncher, noBrowser, noLauncher } from "./launcher";
-import { isAllowedLink } from "./links";
+import { safeLink } from "./links";
 import { type DebugLog, debugLog, setDebugLogSink, webLog } from "./log";
 import { type Messaging, noMessaging } from "./messaging";
 import { type NetworkWatch, noNetwork } from "./network";
@@ -106,15 +106,18 @@ export async function openLink(
   url: string,
   mode: "default" | "external" = "default",
 ): Promise<void> {
-  if (!isAllowedLink(url)) {
+  // What opens is the address as checked, written out from its parse.
+  const safe = safeLink(url);
+  if (safe === null) {
     debugLog(`Link rifiutato: ${url}`);
     return;
   }
-  await current.launcher.open(url, mode);
+  await current.launcher.open(safe, mode);
 }
 
 export async function canOpenLink(url: string): Promise<boolean> {
-  return isAllowedLink(url) && (await current.launcher.canOpen(url));
+  const safe = safeLink(url);
+  return safe !== null && (await current.launcher.canOpen(safe));
 }
 
 export { assetUrl } from "./assets";

@@ -1,6 +1,7 @@
 import { type InAppBrowser, type LinkLauncher, openLink, setPlatform } from "./index";
 import { nativeLauncher } from "./launcher";
-import { isAllowedLink } from "./links";
+import { isAllowedLink, safeLink } from "./links";
+import { LINK_CASES } from "./links.cases";
 
 let launched: string[];
 let logged: string[];
@@ -17,46 +18,12 @@ beforeEach(() => {
 afterEach(() => restore());
 
 describe("openLink allowlist", () => {
-  it.each([
-    ["https://moduli.example/allaccio.pdf", true],
-    ["http://moduli.example/disdetta.pdf", true],
-    ["HTTPS://MODULI.EXAMPLE/A.PDF", true],
-    ["tel://800123456", true],
-    ["mailto:info@teloria.example", true],
-    ["javascript:alert(document.cookie)", false],
-    ["JaVaScRiPt:alert(1)", false],
-    ["   javascript:alert(1)", false],
-    ["\u0001javascript:alert(1)", false],
-    ["java\tscript:alert(1)", false],
-    ["java\nscript:alert(1)", false],
-    ["data:text/html,<script>alert(1)</script>", false],
-    ["intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end", false],
-    ["vbscript:msgbox(1)", false],
-    ["file:///data/data/app/secrets", false],
-    ["blob:https://x.example/123", false],
-    ["com.example.someapp", false],
-    ["moduli/allaccio.pdf", false],
-    ["//evil.example/x", false],
-    ["", false],
-    // An allowed scheme whose text other platforms read differently is refused as well.
-    ["  https://moduli.example/a.pdf", false],
-    ["ht\ttps://moduli.example/a.pdf", false],
-    // A web link must name its host: anything else a browser opens relative to the app's page.
-    ["http:javascript:alert(1)", false],
-    ["https:javascript:alert(1)", false],
-    ["http:moduli.example/a.pdf", false],
-    ["http:/moduli.example/a.pdf", false],
-    ["http://", false],
-    ["https:///moduli/a.pdf", false],
-    ["http:\\\\moduli.example\\a.pdf", false],
-    ["https://moduli.example\\@evil.example/", false],
-    ["http://localhost:8787/moduli/a.pdf", true],
-    ["https://moduli.example:8443/a.pdf?x=1#p", true],
-  ])("%j reaches the launcher: %s", async (url, allowed) => {
+  it.each(LINK_CASES)("%j opens %j", async (url, opens) => {
     await openLink(url);
-    expect(isAllowedLink(url)).toBe(allowed);
-    expect(launched).toEqual(allowed ? [url] : []);
-    expect(logged).toEqual(allowed ? [] : [`Link rifiutato: ${url}`]);
+    expect(safeLink(url)).toBe(opens);
+    expect(isAllowedLink(url)).toBe(opens !== null);
+    expect(launched).toEqual(opens === null ? [] : [opens]);
+    expect(logged).toEqual(opens === null ? [`Link rifiutato: ${url}`] : []);
   });
 });
 

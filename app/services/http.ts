@@ -164,12 +164,36 @@ export async function fetchArray(endpoint: string, failure: string): Promise<rea
   );
   if (response.status !== 200) {
     await response.body?.cancel().catch(() => undefined);
-    throw new ApiException(failure);
+    const error = new ApiException(failure);
+    refusals.set(error, response.status);
+    throw error;
   }
   // Through a Blob: the browser then gathers the body off the page's thread and hands it over in
   // one piece, about three times cheaper for the page than arrayBuffer() for a body of megabytes.
   const bytes = new Uint8Array(await (await response.blob()).arrayBuffer());
-  return decodeArray(bodyText(bytes, response.headers.get("content-type")));
+  try {
+    return decodeArray(bodyText(bytes, response.headers.get("content-type")));
+  } catch (error) {
+    if (typeof error === "object" && error !== null) unreadable.add(error);
+    throw error;
+  }
+}
+
+// What a failed list request met, for the line that tells the customer what happened.
+const refusals = new WeakMap<object, number>();
+const unreadable = new WeakSet<object>();
+
+/** The status of a refused answer (not 200), or undefined for any other failure. */
+export function refusedStatus(error: unknown): number | undefined {
+  return typeof error === "object" && error !== null ? refusals.get(error) : undefined;
+}
+
+/** An answer that came but could not be read: not JSON, not an array, or records that break. */
+export function isUnreadableAnswer(error: unknown): boolean {
+  return (
+    error instanceof JsonTypeError ||
+    (typeof error === "object" && error !== null && unreadable.has(error))
+  );
 }
 
 // One console line of a body that runs to megabytes holds a web view for seconds.

@@ -18,3 +18,9 @@ globalThis.fetch = async (input, init) =>
       ? { ...init, body: new Uint8Array(await init.body.arrayBuffer()) }
       : init,
   );
+
+// Screens are tested as on a phone, which can place calls (see `canPlaceCalls`).
+Object.defineProperty(navigator, "userAgent", {
+  value: `${navigator.userAgent} Android Mobile`,
+  configurable: true,
+});

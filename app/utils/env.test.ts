@@ -101,3 +101,29 @@ describe("loadEnv", () => {
     restore();
   });
 });
+
+describe("lines written for another dotenv reader", () => {
+  it.each([
+    ["A=1\nB=${A:-x}", ["riga 2: un valore predefinito"]],
+    ['A="prima\nseconda"', ["riga 1: un valore su più righe"]],
+    ["A=`x`", ["riga 1: le virgolette `"]],
+    ["A=1\rB=2", ["fine riga con il solo CR"]],
+    ['A=""', ['riga 1: "" non è un valore vuoto']],
+    ["A=1\nB=$A}", ["riga 2: una } dopo $NOME"]],
+    ['A=1\nB="${A}"\nC=\'x\'\nD="a \\" b"\nexport E=2 # nota', []],
+  ])("%j is named in the debug log", async (text, expected) => {
+    const logged: string[] = [];
+    const restore = setPlatform({
+      assets: { readText: async () => text },
+      log: (line) => logged.push(line),
+    });
+    try {
+      await loadEnv("assets/.env.test");
+    } finally {
+      restore();
+    }
+    expect(logged).toHaveLength(expected.length);
+    expected.forEach((part, i) => expect(logged[i]).toContain(part));
+    expect(logged.every((line) => line.startsWith("⚠️ "))).toBe(true);
+  });
+});

@@ -1,13 +1,26 @@
-// The analysis against the legal limits: a summary line, then one row per recognised parameter
-// with its verdict in words and an icon (colour only repeats what the words say).
+// The analysis against the legal limits: a summary line with, when a parameter is over its limit,
+// what the customer can do; and one row per recognised parameter with its verdict in words and an
+// icon (colour only repeats what the words say).
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import HelpOutlineIcon from "@mui/icons-material/HelpOutline";
 import InfoIcon from "@mui/icons-material/Info";
+import PhoneIcon from "@mui/icons-material/Phone";
 import ReportIcon from "@mui/icons-material/Report";
-import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  Typography,
+} from "@mui/material";
 import { type ReactNode, useId } from "react";
 
-import { compareAnalysis, summaryText, type Verdict, VERDICT_TEXT } from "./compare";
+import { envOr } from "../utils/env";
+import { usePhoneCall } from "../widgets/phone-call";
+import { type Comparison, summaryText, type Verdict, VERDICT_TEXT } from "./compare";
 import { LIMITS_SOURCE } from "./limits";
 
 export const COMPARISON_TITLE = "Confronto con i valori di legge";
@@ -21,69 +34,126 @@ const ICONS: Readonly<Record<Verdict, ReactNode>> = {
 
 const cellSx = { p: 1, verticalAlign: "top", overflowWrap: "break-word" } as const;
 
-interface LimitsComparisonProps {
-  rows: readonly { name: string; value: string; unit: string }[];
-  /** The analysis's day (YYYY-MM-DD): it picks the limits then in force. */
-  day: string;
-}
+const COLUMNS = ["Parametro", "Valore", "Limite", "Esito"] as const;
 
-export function LimitsComparison({ rows, day }: LimitsComparisonProps) {
-  const titleId = useId();
-  const comparisons = compareAnalysis(rows, day);
-  const summary = summaryText(comparisons);
+/** Below this width (in the page's text size) the rows stand as blocks, each cell labelled. */
+const NARROW = "@container (max-width: 30em)";
+
+const stacked = {
+  containerType: "inline-size",
+  [NARROW]: {
+    "& table, & tbody": { display: "block" },
+    "& thead": { display: "none" },
+    "& tr": { display: "block", py: 1, borderBottom: "1px solid rgba(224, 224, 224, 1)" },
+    "& td": { display: "block", border: 0, px: 0, py: 0.25, width: "auto" },
+    "& td:first-of-type": { fontWeight: 700 },
+    "& td[data-label]::before": { content: "attr(data-label) ': '", color: "#616161" },
+  },
+} as const;
+
+export const ADVICE_TEXT =
+  "Segui le comunicazioni del gestore sull'uso dell'acqua: ti dirà se e come usarla.";
+
+export function LimitsSummary({ comparisons }: { comparisons: readonly Comparison[] }) {
   const legal = comparisons.filter((c) => c.legal);
-  const summaryIcon = legal.some((c) => c.verdict === "over")
+  const icon = legal.some((c) => c.verdict === "over")
     ? ICONS.over
     : legal.length > 0 && legal.every((c) => c.verdict === "within")
       ? ICONS.within
       : ICONS["not-comparable"];
   return (
+    <Box
+      data-testid="comparison-summary"
+      sx={{ display: "flex", alignItems: "center", gap: 1, my: 1 }}
+    >
+      <Box component="span" aria-hidden sx={{ display: "flex", flex: "none" }}>
+        {icon}
+      </Box>
+      <Typography sx={{ fontWeight: 700 }}>{summaryText(comparisons)}</Typography>
+    </Box>
+  );
+}
+
+/** What to do about a parameter over its limit: the utility's word, and its number to call. */
+export function OverLimitAdvice({ comparisons }: { comparisons: readonly Comparison[] }) {
+  const { call, dialog } = usePhoneCall();
+  if (!comparisons.some((c) => c.legal && c.verdict === "over")) return null;
+  const phone = envOr("PHONE", "");
+  return (
+    <Box data-testid="over-limit-advice" sx={{ my: 1 }}>
+      <Typography>{ADVICE_TEXT}</Typography>
+      {phone !== "" && (
+        <>
+          <Typography sx={{ mt: 0.5 }}>Per informazioni chiama il {phone}.</Typography>
+          <Button
+            variant="contained"
+            startIcon={<PhoneIcon />}
+            onClick={() => call("Chiama", phone)}
+            sx={{ mt: 1, textTransform: "none" }}
+          >
+            Chiama {phone}
+          </Button>
+        </>
+      )}
+      {dialog}
+    </Box>
+  );
+}
+
+export function LimitsComparison({ comparisons }: { comparisons: readonly Comparison[] }) {
+  const titleId = useId();
+  return (
     <Box component="section" aria-labelledby={titleId} sx={{ mt: 3 }}>
       <Typography id={titleId} component="h2" variant="h6" sx={{ fontWeight: 700 }}>
         {COMPARISON_TITLE}
       </Typography>
-      <Box
-        data-testid="comparison-summary"
-        sx={{ display: "flex", alignItems: "center", gap: 1, my: 1 }}
-      >
-        {summaryIcon}
-        <Typography sx={{ fontWeight: 700 }}>{summary}</Typography>
-      </Box>
       {comparisons.length > 0 && (
-        <Table
-          size="small"
-          aria-labelledby={titleId}
-          // Automatic layout, as the analysis table above: large text widens the table (the page
-          // scrolls sideways) rather than breaking words.
-          sx={{ tableLayout: "auto" }}
-        >
-          <TableHead>
-            <TableRow>
-              <TableCell sx={{ ...cellSx, width: "28%" }}>Parametro</TableCell>
-              <TableCell sx={{ ...cellSx, width: "22%" }}>Valore</TableCell>
-              <TableCell sx={{ ...cellSx, width: "26%" }}>Limite</TableCell>
-              <TableCell sx={{ ...cellSx, width: "24%" }}>Esito</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {comparisons.map((c, i) => (
-              <TableRow key={i} data-verdict={c.verdict}>
-                <TableCell sx={cellSx}>{c.name}</TableCell>
-                <TableCell sx={cellSx}>{c.published}</TableCell>
-                <TableCell sx={cellSx}>{c.limit}</TableCell>
-                <TableCell sx={cellSx}>
-                  {/* The icon above the words: a phone's quarter width holds no more. */}
-                  <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-                    <Box component="span" aria-hidden sx={{ display: "flex", flex: "none" }}>
-                      {ICONS[c.verdict]}
-                    </Box>
-                    <span>{VERDICT_TEXT[c.verdict]}</span>
-                  </Box>
-                </TableCell>
+        <Box sx={stacked}>
+          <Table
+            size="small"
+            role="table"
+            aria-labelledby={titleId}
+            // Automatic layout, as the analysis table above: where there is room, long words
+            // widen their column rather than being broken.
+            sx={{ tableLayout: "auto" }}
+          >
+            <TableHead role="rowgroup">
+              <TableRow role="row">
+                {COLUMNS.map((column) => (
+                  <TableCell key={column} role="columnheader" sx={cellSx}>
+                    {column}
+                  </TableCell>
+                ))}
               </TableRow>
-            ))}
-          </TableBody>
-        </Table>
+            </TableHead>
+            <TableBody role="rowgroup">
+              {comparisons.map((c, i) => (
+                <TableRow key={i} role="row" data-verdict={c.verdict}>
+                  <TableCell role="cell" sx={cellSx}>
+                    {c.name}
+                  </TableCell>
+                  <TableCell role="cell" data-label="Valore" sx={cellSx}>
+                    {c.published}
+                  </TableCell>
+                  <TableCell role="cell" data-label="Limite" sx={cellSx}>
+                    {c.limit}
+                  </TableCell>
+                  <TableCell role="cell" data-label="Esito" sx={cellSx}>
+                    <Box
+                      component="span"
+                      sx={{ display: "inline-flex", alignItems: "center", gap: 0.5 }}
+                    >
+                      <Box component="span" aria-hidden sx={{ display: "flex", flex: "none" }}>
+                        {ICONS[c.verdict]}
+                      </Box>
+                      <span>{VERDICT_TEXT[c.verdict]}</span>
+                    </Box>
+                  </TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </Box>
       )}
       <Typography variant="body2" sx={{ mt: 1, color: "#616161" }}>
         {LIMITS_SOURCE}

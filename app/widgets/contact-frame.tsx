@@ -42,11 +42,6 @@ export async function _launchURL(url: string): Promise<void> {
   await openLink(url, "external");
 }
 
-/** Hands a call to the dialler at once; its outcome is not looked at. */
-export function callNumber(number: string): void {
-  void openLink("tel://" + number);
-}
-
 export function Gap({ height }: { height: number }) {
   return <Box aria-hidden sx={{ height, flexShrink: 0 }} />;
 }
@@ -100,11 +95,14 @@ export function ContactButton({
   icon,
   color,
   onClick,
+  detail = "",
 }: {
   label: string;
   icon: ReactNode;
   color: string;
   onClick: () => void;
+  /** The number or address, shown under the label where the device cannot call. */
+  detail?: string;
 }) {
   const moreContrast = css(darkenedForWhiteText(hexColor(color)));
   return (
@@ -130,7 +128,16 @@ export function ContactButton({
         },
       }}
     >
-      {label}
+      {detail === "" ? (
+        label
+      ) : (
+        <Box component="span" sx={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
+          <span>{label}</span>
+          <Box component="span" sx={{ fontSize: "0.875rem", overflowWrap: "anywhere" }}>
+            {detail}
+          </Box>
+        </Box>
+      )}
     </Button>
   );
 }

@@ -3,6 +3,7 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
 
+import { isUnreadableAnswer, refusedStatus } from "../services/http";
 import { errorLine, isConnectionFailure } from "../utils/errors";
 
 export type Settled<T> =
@@ -111,6 +112,17 @@ export const actionButtonSx = {
   "&:hover": { backgroundColor: "#263238" },
 } as const;
 export const NO_CONNECTION = "Controlla la connessione a internet";
+export const SERVER_BUSY = "Il servizio è occupato o non disponibile in questo momento.";
+export const ANSWER_UNREADABLE = "La risposta del servizio non si è potuta leggere.";
+
+/** The line under the error's text that says in plain words what happened, if it is known. */
+export function failureExplanation(error: unknown): string | null {
+  if (isConnectionFailure(error)) return NO_CONNECTION;
+  const status = refusedStatus(error);
+  if (status !== undefined && status >= 500) return SERVER_BUSY;
+  if (isUnreadableAnswer(error)) return ANSWER_UNREADABLE;
+  return null;
+}
 
 /** The error text, the hint when there was no connection, and the way to try again. */
 export function Failure({
@@ -122,12 +134,16 @@ export function Failure({
   color?: string;
   onRetry?: () => void;
 }) {
-  const offline = isConnectionFailure(error);
-  if (!onRetry && !offline) return <ErrorText error={error} color={color} />;
+  const explanation = failureExplanation(error);
+  if (!onRetry && explanation === null) return <ErrorText error={error} color={color} />;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
       <ErrorText error={error} color={color} />
-      {offline && <Typography sx={{ color, textAlign: "center" }}>{NO_CONNECTION}</Typography>}
+      {explanation !== null && (
+        <Typography data-testid="failure-explanation" sx={{ color, textAlign: "center" }}>
+          {explanation}
+        </Typography>
+      )}
       {onRetry && (
         <Button variant="contained" onClick={onRetry} sx={actionButtonSx}>
           {RETRY_LABEL}

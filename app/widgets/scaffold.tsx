@@ -14,13 +14,14 @@ import { useNavigator } from "../navigation";
 
 /**
  * An app-bar title with large text wraps between words rather than being cut, and its text
- * shrinks where the bar leaves too little room for a word of about twelve letters: a word is
- * broken only where it cannot fit even so. The title's box is the container the text measures.
+ * shrinks where the bar leaves too little room for a word of about twelve letters, but never
+ * below the body text's size: a word is broken only where it cannot fit even so. The title's box
+ * is the container the text measures.
  */
 export const TITLE_SIZING = {
   containerType: "inline-size",
   overflowWrap: "break-word",
-  "& > span": { fontSize: "min(1em, 13cqi)" },
+  "& > span": { fontSize: "max(1rem, min(1em, 13cqi))" },
 } as const;
 
 interface ScaffoldProps {
@@ -60,7 +61,8 @@ export function Scaffold({
         elevation={elevation}
         sx={{ backgroundColor: barColor, color: "#fff" }}
       >
-        <Toolbar>
+        {/* Where the title and the actions cannot share a line, the actions go to the next. */}
+        <Toolbar sx={{ flexWrap: "wrap" }}>
           <IconButton
             edge="start"
             color="inherit"
@@ -76,7 +78,8 @@ export function Scaffold({
             sx={{
               flex: 1,
               textAlign: centerTitle ? "center" : "start",
-              minWidth: 0,
+              // Room for a word of about ten letters beside the back arrow, before the actions.
+              minWidth: "min(10ch, calc(100% - 56px))",
               py: 0.5,
               ...TITLE_SIZING,
               ...titleSx,
@@ -84,7 +87,11 @@ export function Scaffold({
           >
             <span>{title}</span>
           </Typography>
-          {centerTitle && !actions ? <Box sx={{ width: 48 }} /> : actions}
+          {centerTitle && !actions ? (
+            <Box sx={{ width: 48 }} />
+          ) : (
+            actions && <Box sx={{ display: "flex", ml: "auto" }}>{actions}</Box>
+          )}
         </Toolbar>
       </AppBar>
       <Box
