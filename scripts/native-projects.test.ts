@@ -145,8 +145,9 @@ describe("the Android release build", () => {
     const entries = [...paths.matchAll(/<([a-z-]+-path)\b[^>]*\bpath="([^"]*)"/g)].map(
       (m) => `${m[1]} ${m[2]}`,
     );
-    expect(entries.sort()).toEqual(["cache-path .", "external-files-path Pictures/"]);
-    expect(paths).not.toMatch(/<(external|root|external-media)-path\b/);
+    expect(entries).toEqual(["external-files-path Pictures/"]);
+    // Not the cache folder as a whole, nor the shared storage.
+    expect(paths).not.toMatch(/<(cache|external|root|external-media)-path\b/);
   });
 
   it("shrinks the code and keeps what Capacitor reaches by reflection", () => {
