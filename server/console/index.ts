@@ -201,7 +201,9 @@ export async function registerConsole(
       .send(bytes);
   });
 
-  const pages = options.pagesDir ?? (process.env.CONSOLE_DIR?.trim() || DEFAULT_PAGES);
+  const pages = path.resolve(
+    options.pagesDir ?? (process.env.CONSOLE_DIR?.trim() || DEFAULT_PAGES),
+  );
   // Registered even before the pages are built (a build may finish after the backend started).
   await app.register(fastifyStatic, {
     root: pages,
