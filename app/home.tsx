@@ -6,6 +6,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { HOME_SECTION_DATA, type HomeSectionData, type HomeSwitchKey } from "./home-sections";
 import { type Navigator, useNavigator } from "./navigation";
 import { assetUrl, debugLog, openLink } from "./platform";
+import { OutboxBanner } from "./readings/outbox-notices";
 import { ReadingReminderBanner } from "./reminders/reminder-banner";
 import { type Color, ColorUtils, css } from "./utils/color";
 import { envValue, isSwitchOn } from "./utils/env";
@@ -254,6 +255,7 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
           </Suspense>
         )}
         <ReadingReminderBanner />
+        <OutboxBanner />
         <Box
           data-testid="section-grid"
           sx={{

@@ -11,6 +11,12 @@ export function useOutbox(): readonly OutboxEntry[] {
   return useSyncExternalStore(outbox.subscribe, outbox.entries);
 }
 
+/** The key of the reading whose request is on its way, or null. */
+export function useSendingKey(): string | null {
+  const { outbox } = readingsStore();
+  return useSyncExternalStore(outbox.subscribe, outbox.sending);
+}
+
 export function useReceipts(): readonly Receipt[] {
   const { receipts } = readingsStore();
   useEffect(() => void receipts.load(), [receipts]);

@@ -1,5 +1,7 @@
 import { Autolettura } from "../interfaces/autolettura";
-import { debugLog, type PhotoFile } from "../platform";
+import { debugLog } from "../platform";
+import { timestampMillis } from "../readings/plausibility";
+import { JsonNumber, member } from "../utils/json";
 import { backendUrl, bodyTextForLog, decodeAll, fetchArray } from "./http";
 import { uploadBody } from "./upload-body";
 
@@ -22,17 +24,31 @@ export class AutoletturaApiService {
     return decodeAll(items, Autolettura.fromJson);
   }
 
-  /** Sends a self-reading with its photo; true when the backend answers 200. */
-  async uploadPhoto(
-    file: PhotoFile,
-    value: bigint,
-    userCode: bigint,
-    progressive: bigint,
-  ): Promise<boolean> {
-    // The address first: a missing or bad API_URL fails before the photo is read.
-    backendUrl("api/self_readings");
-    const bytes = await file.read();
-    return (await this.uploadReading(bytes, value, userCode, progressive)).status === 200;
+  /**
+   * The meter's readings as the backend identifies them (its id, when it gives one, and its
+   * creation time), for telling a reading stored by an unanswered try from an older one.
+   */
+  async storedReadings(userCode: bigint, progressive: bigint): Promise<StoredReading[]> {
+    const items = await fetchArray(
+      `api/self_readings?user_code=${userCode}&progressive=${progressive}`,
+      "Failed to load news items",
+    );
+    return decodeAll(items, (map) => {
+      const record = Autolettura.fromJson(map);
+      const id = member(map, "id");
+      const literal =
+        typeof id === "number" && Number.isSafeInteger(id) && id >= 0
+          ? String(id)
+          : id instanceof JsonNumber && /^[0-9]{1,19}$/.test(id.literal)
+            ? id.literal
+            : undefined;
+      return {
+        value: record.value,
+        status: record.status,
+        at: timestampMillis(record.createdAt),
+        ...(literal ? { id: literal } : {}),
+      };
+    });
   }
 
   /**
@@ -76,6 +92,14 @@ export class AutoletturaApiService {
     }
     return { status: response.status, body: text };
   }
+}
+
+/** A reading the backend holds: its value, its creation time and, when given, its id. */
+export interface StoredReading {
+  value: bigint;
+  status: string;
+  at: number;
+  id?: string;
 }
 
 /** What the backend answered to an upload. */
