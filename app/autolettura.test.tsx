@@ -75,6 +75,9 @@ beforeEach(() => {
       : { status: 200, body: '{"ok":true}' };
   camera = { takePhoto: vi.fn<CameraPicker["takePhoto"]>(async () => photo("abc")) };
   resetReadingsStore();
+  // jsdom's XMLHttpRequest is not a browser's: uploads take the fetch path here, and the one
+  // with progress is tried in Chromium by the journeys.
+  vi.stubGlobal("XMLHttpRequest", undefined);
   restore = setPlatform({
     camera,
     log: (l) => lines.push(l),
@@ -89,6 +92,7 @@ beforeEach(() => {
 afterEach(() => {
   restore();
   resetEnv();
+  vi.unstubAllGlobals();
 });
 
 const user = () => userEvent.setup();

@@ -645,3 +645,58 @@ test("a connection cut after the backend stored the reading leaves one row, with
     proxy.close();
   }
 });
+
+test("a big photo on a slow line shows how much is sent and how long is left", async ({
+  page,
+  context,
+  openHome,
+}) => {
+  const photo = await sharp({
+    create: {
+      width: 900,
+      height: 900,
+      channels: 3,
+      background: "#808080",
+      noise: { type: "gaussian", mean: 128, sigma: 60 },
+    },
+  })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+  const code = freshCode();
+  await openHome();
+  const dialog = await openReading(page, code, "12");
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 400 * 1024,
+  });
+  await takePhoto(page, () => dialog.getByRole("button", { name: "Scatta foto" }).click(), photo);
+  for (const [bar, words] of [
+    [page.getByRole("progressbar", { name: SENDING }), page.getByRole("status")],
+    [
+      page.getByRole("progressbar", { name: "Invio in corso…" }),
+      page.getByRole("region", { name: "Letture in attesa di invio" }),
+    ],
+  ] as const) {
+    await expect
+      .poll(async () => Number((await bar.getAttribute("aria-valuenow")) ?? "0"))
+      .toBeGreaterThan(0);
+    await expect(words).toContainText(/\d+%, circa \d+ (s|min) rimanenti/);
+  }
+  const first = Number(
+    await page.getByRole("progressbar", { name: SENDING }).getAttribute("aria-valuenow"),
+  );
+  await expect
+    .poll(async () =>
+      Number(
+        (await page.getByRole("progressbar", { name: SENDING }).getAttribute("aria-valuenow")) ??
+          "100",
+      ),
+    )
+    .toBeGreaterThan(first);
+  await expect(page.getByRole("alert")).toHaveText(SUCCESS, { timeout: 30_000 });
+  expect((await storedReadings(code)).map((r) => r.value)).toEqual([12]);
+});

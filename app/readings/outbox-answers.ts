@@ -34,8 +34,8 @@ export function refusalWords(status: number, body: string): string {
   const why = reason ? `: ${reason}` : "";
   if (status === 404) return `Codice utente o progressivo non trovato (404)${why}`;
   if (status === 413) return `La foto è troppo grande per il server (413)${why}`;
-  if (status >= 300 && status < 400)
-    return `Il server ha risposto con un rinvio a un altro indirizzo (${status})`;
+  if (status === 0 || (status >= 300 && status < 400))
+    return `Il server ha risposto con un rinvio a un altro indirizzo${status ? ` (${status})` : ""}`;
   if (status >= 200 && status < 300)
     return `Il server ha risposto in modo inatteso (${status}): la lettura potrebbe non essere registrata`;
   return `Il server ha rifiutato la lettura (${status})${why}`;

@@ -7,7 +7,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  LinearProgress,
   Typography,
 } from "@mui/material";
 import { useState } from "react";
@@ -15,8 +14,9 @@ import { useState } from "react";
 import { useBackCloses } from "../navigation";
 import { type OutboxEntry, readingsStore } from "./outbox";
 import { formatSentAt } from "./receipts";
+import { UploadProgress } from "./sending-status";
 import { INTERRUPTED_TEXT } from "./texts";
-import { useOutbox, useSendingKey } from "./use-readings";
+import { useOutbox, useSendingKey, useSendingProgress } from "./use-readings";
 
 export const OUTBOX_TITLE = "Letture in attesa di invio";
 export const REFUSED_TITLE = "Letture non inviate";
@@ -38,6 +38,7 @@ function EntryCard({
 }) {
   const { outbox } = readingsStore();
   const interrupted = outbox.isInterrupted(entry);
+  const progress = useSendingProgress();
   return (
     <Card
       component="li"
@@ -66,8 +67,7 @@ function EntryCard({
       )}
       {sending && (
         <Box sx={{ mt: 1 }}>
-          <LinearProgress aria-label={CARD_SENDING_TEXT} />
-          <Typography sx={{ mt: 1, color: "rgba(0, 0, 0, 0.87)" }}>{CARD_SENDING_TEXT}</Typography>
+          <UploadProgress label={CARD_SENDING_TEXT} progress={progress} />
         </Box>
       )}
       <Box sx={{ display: "flex", gap: 1, mt: 1, flexWrap: "wrap" }}>

@@ -26,8 +26,19 @@ export type { OutboxEntry } from "./outbox-store";
 
 export const FIRST_RETRY_MS = 30_000;
 export const LAST_RETRY_MS = 30 * 60_000;
-/** An upload that has not been answered by then is taken as unanswered. */
+/** Where the client reports no progress: an upload not answered by then is taken as unanswered. */
 export const REQUEST_TIMEOUT_MS = 120_000;
+/** Where it does: an upload that makes no progress for this long is taken as unanswered. */
+export const STALL_MS = 30_000;
+
+/** How far the request of a reading on its way has got. */
+export interface SendingProgress {
+  key: string;
+  /** 0 to 100, once the client reports it. */
+  percent?: number;
+  /** Seconds left at the rate so far. */
+  secondsLeft?: number;
+}
 const SENDER_LOCK = "readings.outbox.sender";
 
 export type Outcome =
@@ -109,6 +120,10 @@ export class Outbox {
 
   /** The key of the reading whose request is on its way, or null. */
   sending = (): string | null => this.current?.key ?? null;
+
+  /** The progress of the reading on its way, or null. */
+  progress = (): SendingProgress | null => this.shownProgress;
+  private shownProgress: SendingProgress | null = null;
 
   /** A reading whose photo's write was cut short (an app closed meanwhile): sent only when asked. */
   isInterrupted(entry: OutboxEntry): boolean {
@@ -382,14 +397,18 @@ export class Outbox {
       })).catch(() => undefined);
 
       let answer;
+      const watch = this.watchProgress(entry.key);
       try {
         answer = await service.uploadReading(photo, value, userCode, progressive, {
           ...(idempotent ? { idempotencyKey: entry.key } : {}),
-          signal: anySignal([controller.signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]),
+          signal: anySignal([controller.signal, watch.signal]),
+          onProgress: watch.onProgress,
         });
       } catch (error) {
         debugLog(`Errore nell'invio della lettura: ${errorText(error)}`);
         return await this.kept(entry, { failure: failureWords(error) });
+      } finally {
+        watch.end();
       }
       const verdict = judge(answer.status, answer.body, entry.serverErrorSince);
       if (verdict.kind === "accepted") {
@@ -414,8 +433,46 @@ export class Outbox {
       });
     } finally {
       this.current = null;
+      this.shownProgress = null;
       this.emit();
     }
+  }
+
+  /**
+   * Follows an upload's progress: a fixed time-out until the client reports progress, then "no
+   * progress for STALL_MS"; what is shown is updated at most four times a second.
+   */
+  private watchProgress(key: string) {
+    const stalled = new AbortController();
+    const timeOut = (ms: number) =>
+      setTimeout(
+        () => stalled.abort(new DOMException("The upload made no progress", "TimeoutError")),
+        ms,
+      );
+    let timer = timeOut(REQUEST_TIMEOUT_MS);
+    const started = Date.now();
+    let shownAt = 0;
+    this.shownProgress = { key };
+    this.emit();
+    return {
+      signal: stalled.signal,
+      onProgress: (sent: number, total: number) => {
+        clearTimeout(timer);
+        timer = timeOut(STALL_MS);
+        const now = Date.now();
+        if (now - shownAt < 250 && sent < total) return;
+        shownAt = now;
+        const elapsed = (now - started) / 1000;
+        const rate = elapsed > 0 ? sent / elapsed : 0;
+        this.shownProgress = {
+          key,
+          percent: total > 0 ? Math.min(100, Math.round((100 * sent) / total)) : 0,
+          ...(rate > 0 ? { secondsLeft: Math.ceil((total - sent) / rate) } : {}),
+        };
+        this.emit();
+      },
+      end: () => clearTimeout(timer),
+    };
   }
 
   private async accepted(

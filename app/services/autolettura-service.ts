@@ -61,7 +61,13 @@ export class AutoletturaApiService {
     value: bigint,
     userCode: bigint,
     progressive: bigint,
-    options: { idempotencyKey?: string; signal?: AbortSignal; ready?: Promise<unknown> } = {},
+    options: {
+      idempotencyKey?: string;
+      signal?: AbortSignal;
+      ready?: Promise<unknown>;
+      /** Bytes of the body sent so far, and its size; asks for a client that reports them. */
+      onProgress?: (sent: number, total: number) => void;
+    } = {},
   ): Promise<UploadAnswer> {
     const url = backendUrl("api/self_readings");
     const building = uploadBody(photo, value, userCode, progressive);
@@ -72,17 +78,13 @@ export class AutoletturaApiService {
     // What must be done before the request leaves (the reading's copy on the phone) runs while
     // the body is built; a failure of it sends nothing.
     const [body] = await Promise.all([building, options.ready]);
-    const response = await fetch(url, {
-      method: "POST",
-      headers,
-      body,
-      // A redirect answer is not an acceptance; followed, a 302 would turn into a GET whose 200
-      // would report a reading that was never stored.
-      redirect: "manual",
-      signal: options.signal,
-    });
+    const answer =
+      options.onProgress && typeof XMLHttpRequest === "function"
+        ? await sendWithProgress(url, headers, body, options.signal, options.onProgress)
+        : await sendWithFetch(url, headers, body, options.signal);
     // Only the status decides: the answer body is logged, never interpreted.
-    const text = bodyTextForLog(await answerBytes(response), response.headers.get("content-type"));
+    const text = bodyTextForLog(answer.bytes, answer.contentType);
+    const response = answer;
     if (response.status === 200) {
       debugLog("Upload successful");
       debugLog(`Response body: ${text}`);
@@ -92,6 +94,77 @@ export class AutoletturaApiService {
     }
     return { status: response.status, body: text };
   }
+}
+
+interface RawAnswer {
+  /** 0 for a redirect, which is never followed. */
+  status: number;
+  bytes: Uint8Array;
+  contentType: string | null;
+}
+
+async function sendWithFetch(
+  url: URL,
+  headers: Record<string, string>,
+  body: Blob,
+  signal: AbortSignal | undefined,
+): Promise<RawAnswer> {
+  const response = await fetch(url, {
+    method: "POST",
+    headers,
+    body,
+    // A redirect answer is not an acceptance; followed, a 302 would turn into a GET whose 200
+    // would report a reading that was never stored. A browser gives it as status 0.
+    redirect: "manual",
+    signal,
+  });
+  return {
+    status: response.status,
+    bytes: await answerBytes(response),
+    contentType: response.headers.get("content-type"),
+  };
+}
+
+/**
+ * The same request through XMLHttpRequest, whose upload reports its progress (fetch has no such
+ * events). It follows redirects by itself: an answer from another address counts as a redirect.
+ */
+function sendWithProgress(
+  url: URL,
+  headers: Record<string, string>,
+  body: Blob,
+  signal: AbortSignal | undefined,
+  onProgress: (sent: number, total: number) => void,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const fail = (name: string, text: string) => () => {
+      signal?.removeEventListener("abort", stop);
+      const reason: unknown = signal?.aborted ? signal.reason : undefined;
+      reject(reason instanceof Error ? reason : new DOMException(text, name));
+    };
+    const stop = () => xhr.abort();
+    if (signal?.aborted) return fail("AbortError", "The upload was stopped")();
+    signal?.addEventListener("abort", stop);
+    xhr.open("POST", url.href);
+    xhr.responseType = "arraybuffer";
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : body.size);
+    // The answer arriving is progress too.
+    xhr.onprogress = () => onProgress(body.size, body.size);
+    xhr.onload = () => {
+      signal?.removeEventListener("abort", stop);
+      const redirected = xhr.responseURL !== "" && xhr.responseURL !== url.href;
+      resolve({
+        status: redirected ? 0 : xhr.status,
+        bytes: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)),
+        contentType: xhr.getResponseHeader("content-type"),
+      });
+    };
+    xhr.onerror = fail("TypeError", "Failed to fetch");
+    xhr.onabort = fail("AbortError", "The upload was stopped");
+    xhr.send(body);
+  });
 }
 
 /** A reading the backend holds: its value, its creation time and, when given, its id. */
