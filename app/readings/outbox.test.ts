@@ -424,6 +424,58 @@ describe("Outbox", () => {
     }
   });
 
+  it("takes an upload that reports no progress for 30 s as unanswered, however long it has run", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const made: FakeUpload[] = [];
+    // A client with upload progress, as in a browser: it reports now and then, and never ends.
+    class FakeUpload {
+      upload: {
+        onprogress?: (e: { loaded: number; total: number; lengthComputable: boolean }) => void;
+      } = {};
+      onabort?: () => void;
+      onerror?: () => void;
+      onload?: () => void;
+      onprogress?: () => void;
+      responseType = "";
+      constructor() {
+        made.push(this);
+      }
+      open() {}
+      setRequestHeader() {}
+      send() {}
+      abort() {
+        this.onabort?.();
+      }
+      report(loaded: number) {
+        this.upload.onprogress?.({ loaded, total: 100, lengthComputable: true });
+      }
+    }
+    vi.stubGlobal("XMLHttpRequest", FakeUpload);
+    try {
+      env("IDEMPOTENCY_KEY=true");
+      const outbox = fresh();
+      const entry = await add(outbox);
+      const flushing = outbox.flush();
+      await vi.waitFor(() => expect(made).toHaveLength(1));
+      // Four minutes of slow progress: longer than any fixed time-out, and still going.
+      for (let t = 1; t <= 16; t++) {
+        await vi.advanceTimersByTimeAsync(15_000);
+        made[0]!.report(t * 5);
+      }
+      expect(outbox.progress()).toMatchObject({ key: entry.key, percent: 80 });
+      await vi.advanceTimersByTimeAsync(30_000);
+      await flushing;
+      expect(outbox.outcome(entry.key)).toEqual({
+        kind: "kept",
+        failure: "Il server non ha risposto in tempo",
+      });
+      expect(outbox.progress()).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
   it("keeps a receipt with the backend's id and status, the last 50 only", async () => {
     server.reply((r) => ({
       body: r.method === "GET" ? "[]" : '{"id":9007199254740993,"status":"rejected"}',
