@@ -700,3 +700,28 @@ test("a big photo on a slow line shows how much is sent and how long is left", a
   await expect(page.getByRole("alert")).toHaveText(SUCCESS, { timeout: 30_000 });
   expect((await storedReadings(code)).map((r) => r.value)).toEqual([12]);
 });
+
+test('a hung upload stops on "Annulla invio" and the reading stays waiting', async ({
+  page,
+  openHome,
+}) => {
+  const code = freshCode();
+  await page.route("**/api/self_readings", (route) =>
+    route.request().method() === "POST" ? new Promise(() => {}) : route.continue(),
+  );
+  await openHome();
+  const dialog = await openReading(page, code, "47");
+  await takePhoto(page, () => dialog.getByRole("button", { name: "Scatta foto" }).click());
+  const waiting = page.getByRole("region", { name: "Letture in attesa di invio" });
+  // On its way, not failed: the card says so and can stop it.
+  await expect(waiting).toContainText("Invio in corso…");
+  await waiting.getByRole("button", { name: "Annulla invio" }).click();
+  await expect(page.getByRole("alert")).toHaveText(
+    "Invio annullato: la lettura è salvata e sarà inviata più tardi",
+  );
+  await expect(waiting).toContainText("Ultimo tentativo: Invio annullato");
+  await page.unroute("**/api/self_readings");
+  await waiting.getByRole("button", { name: "Invia ora" }).click();
+  await expect(waiting).toHaveCount(0);
+  expect((await storedReadings(code)).map((r) => r.value)).toEqual([47]);
+});
