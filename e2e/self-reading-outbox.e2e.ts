@@ -614,7 +614,8 @@ test("a connection cut after the backend stored the reading leaves one row, with
       new URL(req.url ?? "/", BACKEND),
       { method: req.method, headers: req.headers },
       (answer) => {
-        if (req.method === "POST" && uploads++ === 0) {
+        const upload = req.method === "POST" && req.url === "/api/self_readings";
+        if (upload && uploads++ === 0) {
           answer.resume();
           answer.on("end", () => req.socket.destroy());
           return;
