@@ -276,6 +276,19 @@ describe("Outbox", () => {
     });
   });
 
+  it("a lookup that hangs can be stopped, and sends nothing", async () => {
+    server.reply(() => new Promise(() => {}));
+    const outbox = fresh();
+    const entry = await add(outbox);
+    const flushing = outbox.flush();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(outbox.sending()).toBe(entry.key);
+    outbox.cancel(entry.key);
+    await flushing;
+    expect(outbox.outcome(entry.key)).toMatchObject({ kind: "kept", failure: "Invio annullato" });
+    expect(posts()).toEqual([]);
+  });
+
   it("never looks the meter up with the key switch on, and sends the key", async () => {
     env("IDEMPOTENCY_KEY=true");
     server.reply({ status: 200 });

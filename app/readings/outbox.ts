@@ -87,6 +87,15 @@ function anySignal(signals: AbortSignal[]): AbortSignal {
   return controller.signal;
 }
 
+/** `work`, or the signal's reason once it is aborted first. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) reject(signal.reason);
+    signal.addEventListener("abort", () => reject(signal.reason), { once: true });
+    work.then(resolve, reject);
+  });
+}
+
 type Listener = () => void;
 type OutcomeListener = (entry: OutboxEntry, outcome: Outcome) => void;
 
@@ -373,7 +382,12 @@ export class Outbox {
         // after a try without an answer, only a reading of this value newer than that is this one.
         let held;
         try {
-          held = await service.storedReadings(userCode, progressive);
+          // A lookup that hangs must not hold the sender: it gets the upload's time and can be
+          // stopped with it.
+          held = await untilAborted(
+            service.storedReadings(userCode, progressive),
+            anySignal([controller.signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]),
+          );
         } catch (error) {
           return await this.kept(entry, { failure: failureWords(error) });
         }
