@@ -11,6 +11,7 @@ import { HomePage } from "./home";
 import { PageStack, useNavigator } from "./navigation";
 import { assetUrl } from "./platform";
 import { readingsStore } from "./readings/outbox";
+import { OutboxNotices } from "./readings/outbox-notices";
 import { ColorUtils, css, MORE_CONTRAST } from "./utils/color";
 import { UpdateBar } from "./widgets/update-bar";
 
@@ -94,6 +95,7 @@ export function MyApp({ flavor }: { flavor: string }) {
       <CssBaseline />
       <PageStack initial={() => <SplashScreen flavor={flavor} />} />
       <UpdateBar />
+      <OutboxNotices />
     </ThemeProvider>
   );
 }

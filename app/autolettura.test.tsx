@@ -6,7 +6,15 @@ import { PageStack } from "./navigation";
 import { type CameraPicker, type PhotoFile, setPlatform } from "./platform";
 import { memoryFiles, memoryRecords } from "./platform/fakes";
 import { resetReadingsStore } from "./readings/outbox";
-import { CAMERA_TEXT, KEPT_TEXT, SENDING_TEXT, UNREADABLE_TEXT } from "./readings/texts";
+import { LOWER_WARNING } from "./readings/plausibility-dialog";
+import {
+  BUSY_TEXT,
+  CAMERA_TEXT,
+  CANCELLED_TEXT,
+  KEPT_TEXT,
+  SENDING_TEXT,
+  UNREADABLE_TEXT,
+} from "./readings/texts";
 import { REASON_DECIMAL, REASON_EMPTY } from "./readings/validation";
 import {
   deferred,
@@ -67,17 +75,24 @@ beforeEach(() => {
       : { status: 200, body: '{"ok":true}' };
   camera = { takePhoto: vi.fn<CameraPicker["takePhoto"]>(async () => photo("abc")) };
   resetReadingsStore();
+  // jsdom's XMLHttpRequest is not a browser's: uploads take the fetch path here, and the one
+  // with progress is tried in Chromium by the journeys.
+  vi.stubGlobal("XMLHttpRequest", undefined);
   restore = setPlatform({
     camera,
     log: (l) => lines.push(l),
     files: memoryFiles(),
     records: memoryRecords(),
   });
-  loadEnvText(`NAME=Teloria\nAPI_URL=${backend.url}\nAPI_URL_PHOTO=${backend.url}photos/`);
+  // As the packed environment: the backend honours the key, so no lookup precedes a first try.
+  loadEnvText(
+    `NAME=Teloria\nIDEMPOTENCY_KEY=true\nAPI_URL=${backend.url}\nAPI_URL_PHOTO=${backend.url}photos/`,
+  );
 });
 afterEach(() => {
   restore();
   resetEnv();
+  vi.unstubAllGlobals();
 });
 
 const user = () => userEvent.setup();
@@ -198,12 +213,28 @@ describe("AutoletturaPage, sending a reading", () => {
 
   it.each([
     [
-      "a final status",
+      "an unknown meter",
       () =>
         (reply = (r) =>
-          r.method === "GET" ? { status: 200, body: "[]" } : { status: 422, body: "{}" }),
+          r.method === "GET" ? { status: 200, body: "[]" } : { status: 404, body: "{}" }),
       ERROR_TEXT,
       "rgb(211, 47, 47)",
+    ],
+    [
+      "another refusal, in words",
+      () =>
+        (reply = (r) =>
+          r.method === "GET"
+            ? { status: 200, body: "[]" }
+            : { status: 400, body: { error: "value must be positive" } }),
+      "Il server ha rifiutato la lettura (400): value must be positive",
+      "rgb(211, 47, 47)",
+    ],
+    [
+      "a busy server",
+      () => (reply = (r) => (r.method === "GET" ? { status: 200, body: "[]" } : { status: 429 })),
+      BUSY_TEXT,
+      "rgb(1, 87, 155)",
     ],
     [
       "a camera that cannot open",
@@ -237,16 +268,38 @@ describe("AutoletturaPage, sending a reading", () => {
     expect(screen.getByRole("alert")).toHaveStyle({ backgroundColor: colour });
   });
 
+  it("keeps a refused reading under its reason, with Riprova and Elimina", async () => {
+    reply = (r) => (r.method === "GET" ? { status: 200, body: "[]" } : { status: 500, body: "{}" });
+    const u = user();
+    open();
+    await confirmCode(u, "123", "1");
+    await sendReading(u, "10");
+    // A server error is tried again for a day before it counts as a refusal.
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Il server non è al momento disponibile: la lettura è salvata e sarà inviata più tardi",
+    );
+    reply = (r) => (r.method === "GET" ? { status: 200, body: "[]" } : { status: 413, body: "{}" });
+    await u.click(screen.getByRole("button", { name: "Invia ora" }));
+    const refused = await screen.findByRole("region", { name: "Letture non inviate" });
+    expect(refused).toHaveTextContent("Contatore 123/1: 10");
+    expect(refused).toHaveTextContent("La foto è troppo grande per il server (413)");
+    expect(screen.queryByRole("region", { name: "Letture in attesa di invio" })).toBeNull();
+    reply = (r) => (r.method === "GET" ? { status: 200, body: "[]" } : { body: '{"id":5}' });
+    await u.click(within(refused).getByRole("button", { name: "Riprova" }));
+    expect(await screen.findByRole("region", { name: "Ricevuta della lettura" })).toBeVisible();
+    expect(screen.queryByRole("region", { name: "Letture non inviate" })).toBeNull();
+  });
+
   it('keeps an unanswered reading on the phone and sends it from "Invia ora"', async () => {
     reply = (r) => (r.method === "GET" ? { status: 200, body: "[]" } : { status: 503, body: "" });
     const u = user();
     open();
     await confirmCode(u, "123", "1");
     await sendReading(u, "10");
-    expect(await screen.findByRole("alert")).toHaveTextContent(KEPT_TEXT);
+    expect(await screen.findByRole("alert")).toHaveTextContent(BUSY_TEXT);
     const section = screen.getByRole("region", { name: "Letture in attesa di invio" });
     expect(section).toHaveTextContent("Contatore 123/1: 10");
-    expect(section).toHaveTextContent("Il server non è al momento disponibile (503)");
+    expect(section).toHaveTextContent("Il server è occupato (503)");
 
     reply = (r) =>
       r.method === "GET" ? { status: 200, body: "[]" } : { status: 200, body: '{"id":41}' };
@@ -284,7 +337,11 @@ describe("AutoletturaPage, sending a reading", () => {
     await confirmCode(u, "123", "1");
     await sendReading(u, "10");
     expect(await screen.findByRole("status")).toHaveTextContent(SENDING_TEXT);
-    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(screen.getByRole("progressbar", { name: SENDING_TEXT })).toBeInTheDocument();
+    // The waiting card says it is on its way, and can stop it.
+    const card = within(screen.getByRole("region", { name: "Letture in attesa di invio" }));
+    expect(card.getByRole("progressbar", { name: "Invio in corso…" })).toBeInTheDocument();
+    expect(card.getByRole("button", { name: "Annulla invio" })).toBeEnabled();
     expect(screen.getByRole("button", { name: "Nuova lettura" })).toBeDisabled();
     expect(screen.getByRole("button", { name: "Cerca letture" })).toBeDisabled();
     await waitFor(() => expect(posts()).toHaveLength(1));
@@ -294,6 +351,19 @@ describe("AutoletturaPage, sending a reading", () => {
     expect(screen.getByRole("button", { name: "Nuova lettura" })).toBeEnabled();
     expect(posts()).toHaveLength(1);
     expect(camera.takePhoto).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops a hung upload on "Annulla invio"; the reading stays waiting', async () => {
+    reply = (r) => (r.method === "GET" ? { status: 200, body: "[]" } : new Promise(() => {}));
+    const u = user();
+    open();
+    await confirmCode(u, "123", "1");
+    await sendReading(u, "10");
+    const section = await screen.findByRole("region", { name: "Letture in attesa di invio" });
+    await u.click(await within(section).findByRole("button", { name: "Annulla invio" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(CANCELLED_TEXT);
+    expect(section).toHaveTextContent("Ultimo tentativo: Invio annullato");
+    expect(within(section).getByRole("button", { name: "Invia ora" })).toBeEnabled();
   });
 
   it("asks to confirm a value lower than the last accepted one", async () => {
@@ -312,6 +382,8 @@ describe("AutoletturaPage, sending a reading", () => {
     await u.click(screen.getByRole("button", { name: "Scatta foto" }));
     const doubt = await screen.findByRole("dialog", { name: "Controlla il valore della lettura" });
     expect(doubt).toHaveTextContent("Ultima lettura accettata: 4567 del 5/3/2024");
+    // Said before it is sent: the utility may refuse it.
+    expect(doubt).toHaveTextContent(LOWER_WARNING);
     await u.click(within(doubt).getByRole("button", { name: "Correggi" }));
     expect(await readingDialog()).toBeInTheDocument();
     expect(screen.getByRole("textbox", { name: "Inserisci il valore" })).toHaveValue("4000");
@@ -345,7 +417,63 @@ describe("AutoletturaPage, sending a reading", () => {
   });
 });
 
+describe("AutoletturaPage, dialogs", () => {
+  it("names the meter the value goes to, also after a search of another meter", async () => {
+    reply = (r) => (r.method === "GET" ? { status: 200, body: "[]" } : { body: "{}" });
+    const u = user();
+    open();
+    await confirmCode(u, "123", "1");
+    expect(await readingDialog()).toHaveTextContent("Contatore: codice 123, progressivo 1");
+    await u.click(screen.getByRole("button", { name: "Annulla" }));
+    await noDialog();
+    await u.click(screen.getByRole("button", { name: "Cerca letture" }));
+    await confirmCode(u, "456", "2");
+    await noDialog();
+    await u.click(screen.getByRole("button", { name: "Nuova lettura" }));
+    expect(await readingDialog()).toHaveTextContent("Contatore: codice 456, progressivo 2");
+  });
+
+  it("opens each dialog on its first field, and Enter confirms it", async () => {
+    const u = user();
+    open();
+    await codeDialog();
+    await waitFor(() =>
+      expect(screen.getByRole("textbox", { name: "Codice utente" })).toHaveFocus(),
+    );
+    await u.keyboard("123");
+    await u.click(screen.getByRole("textbox", { name: "Progressivo contatore" }));
+    await u.keyboard("1{Enter}");
+    await readingDialog();
+    await waitFor(() =>
+      expect(screen.getByRole("textbox", { name: "Inserisci il valore" })).toHaveFocus(),
+    );
+    await u.keyboard("{Enter}");
+    // An empty value: Enter does what "Scatta foto" does, and says why.
+    expect(await readingDialog()).toHaveTextContent(REASON_EMPTY);
+    await u.keyboard("5000{Enter}");
+    await waitFor(() => expect(camera.takePhoto).toHaveBeenCalledTimes(1));
+  });
+});
+
 describe("AutoletturaPage, searching", () => {
+  it("shows the progress indicator while the search waits", async () => {
+    const held = deferred<Reply>();
+    reply = () => held.promise;
+    const u = user();
+    open();
+    await codeDialog();
+    await u.keyboard("{Escape}");
+    await noDialog();
+    await u.click(screen.getByRole("button", { name: "Cerca letture" }));
+    await confirmCode(u, "123", "1");
+    expect(
+      await screen.findByRole("progressbar", { name: "Ricerca delle letture in corso" }),
+    ).toBeInTheDocument();
+    held.resolve({ body: JSON.stringify(READINGS) });
+    expect(await screen.findByText("4567")).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
   it("lists the readings of the typed meter with status and short date", async () => {
     const u = user();
     open();

@@ -12,6 +12,7 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
+  LinearProgress,
   List,
   ListItem,
   ListItemText,
@@ -47,6 +48,8 @@ import { Scaffold } from "./widgets/scaffold";
 
 export { ERROR_TEXT, SUCCESS_TEXT } from "./readings/texts";
 
+const SEARCHING_TEXT = "Ricerca delle letture in corso";
+
 type DialogState =
   | { kind: "code"; readingMode: boolean; opening: number }
   | { kind: "reading" }
@@ -78,10 +81,17 @@ function CodeDialog({
     }
     return fieldReason(text);
   };
-  const field = (hint: string, value: string, set: (v: string) => void) => {
+  const field = (hint: string, value: string, set: (v: string) => void, first = false) => {
     const why = reason(value);
     return (
       <TextField
+        autoFocus={first}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") {
+            e.preventDefault();
+            confirm();
+          }
+        }}
         value={value}
         onChange={(e) => set(e.target.value)}
         placeholder={hint}
@@ -116,7 +126,7 @@ function CodeDialog({
           onLeave={onClose}
         />
         <Box sx={{ display: "flex", flexDirection: "column", gap: "10px" }}>
-          {field("Codice utente", code, setCode)}
+          {field("Codice utente", code, setCode, true)}
           {field("Progressivo contatore", progressive, setProgressive)}
         </Box>
         <RememberMeterBox checked={remember} onChange={setRemember} />
@@ -164,6 +174,7 @@ export function AutoletturaPage() {
   const [dialog, setDialog] = useState<DialogState>(null);
   const [receiptsOpen, setReceiptsOpen] = useState(false);
   const [openedReceipt, setOpenedReceipt] = useState<Receipt | null>(null);
+  const [searching, setSearching] = useState(0);
   const idContatore = useRef<string | undefined>(undefined);
   const progressive = useRef<string | undefined>(undefined);
   // Answers that arrive after the customer has left change nothing on screen.
@@ -202,12 +213,15 @@ export function AutoletturaPage() {
   };
 
   const fetchData = async (userCode: bigint, progressiveNumber: bigint) => {
+    setSearching((n) => n + 1);
     try {
       const list = await new AutoletturaApiService().fetch(userCode, progressiveNumber);
       if (live.current) setHeld(list);
     } catch (error) {
       showErrorMessage();
       debugLog(`Errore nel fetch: ${errorText(error)}`);
+    } finally {
+      if (live.current) setSearching((n) => n - 1);
     }
   };
 
@@ -260,6 +274,7 @@ export function AutoletturaPage() {
   }, []);
 
   useBackCloses(dialog?.kind === "reading", () => setDialog(null));
+  const meterShown = dialog?.kind === "reading" ? storedMeter() : null;
   const { primary, gradient } = serviceScreenColors();
   const valueReason = (() => {
     if (!valueChecked) return fieldReason(valueText);
@@ -303,6 +318,9 @@ export function AutoletturaPage() {
       <SendingStatus sending={flow.phase === "sending"} />
       {flow.receipt && <ReceiptCard receipt={flow.receipt} onClose={flow.closeReceipt} />}
       <OutboxSection disabled={busy} />
+      {searching > 0 && (
+        <LinearProgress aria-label={SEARCHING_TEXT} sx={{ mx: "16px", my: "8px", flexShrink: 0 }} />
+      )}
       {held === null ? (
         <Centered>
           <Typography>Nessuna comunicazione disponibile</Typography>
@@ -330,7 +348,20 @@ export function AutoletturaPage() {
       <Dialog open={dialog?.kind === "reading"} onClose={() => setDialog(null)}>
         <DialogTitle>Inserisci il valore della lettura senza i numeri dopo la virgola</DialogTitle>
         <DialogContent>
+          {meterShown && (
+            <Typography sx={{ mb: 1 }}>
+              Contatore: codice {meterShown.userCode.toString()}, progressivo{" "}
+              {meterShown.progressive.toString()}
+            </Typography>
+          )}
           <TextField
+            autoFocus
+            onKeyDown={(e) => {
+              if (e.key === "Enter") {
+                e.preventDefault();
+                if (!busy) takePhoto();
+              }
+            }}
             value={valueText}
             onChange={(e) => setValueText(e.target.value)}
             placeholder="Inserisci il valore"

@@ -7,6 +7,7 @@ import { HOME_SECTION_DATA, type HomeSectionData, type HomeSwitchKey } from "./h
 import { type Navigator, useNavigator } from "./navigation";
 import { NotificationOpening } from "./notification-opening";
 import { assetUrl, debugLog, openLink } from "./platform";
+import { OutboxBanner } from "./readings/outbox-notices";
 import { ReadingReminderBanner } from "./reminders/reminder-banner";
 import { type Color, ColorUtils, css } from "./utils/color";
 import { envValue, isSwitchOn } from "./utils/env";
@@ -268,6 +269,7 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
           </Suspense>
         )}
         <ReadingReminderBanner />
+        <OutboxBanner />
         <Box
           data-testid="section-grid"
           sx={{

@@ -153,14 +153,23 @@ test("a 15 MB photo is prepared for upload without freezing the screen", async (
       },
       true,
     );
-    const send = window.fetch;
-    window.fetch = (...args: Parameters<typeof fetch>) => {
+    const leaves = () => {
       if (w.timing) {
         w.frameGap = Math.max(w.frameGap, performance.now() - last);
         w.measured = true;
       }
       w.timing = false;
+    };
+    const send = window.fetch;
+    window.fetch = (...args: Parameters<typeof fetch>) => {
+      leaves();
       return send(...args);
+    };
+    // The upload goes through XMLHttpRequest, for its progress.
+    const sendXhr = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+      leaves();
+      sendXhr.call(this, body);
     };
   });
   const chooser = page.waitForEvent("filechooser");

@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 
 import { setPlatform } from "../app/platform";
-import { answerId, RETRY_STATUSES } from "../app/readings/outbox";
+import { answerId, RETRY_STATUSES } from "../app/readings/outbox-answers";
 import { timestampMillis } from "../app/readings/plausibility";
 import { AutoletturaApiService } from "../app/services/autolettura-service";
 import { ComunicazioniApiService } from "../app/services/comunicazioni-service";
@@ -796,9 +796,10 @@ const PHOTO = Uint8Array.from(
 );
 
 function uploadOutcome(status: number): string {
-  return RETRY_STATUSES.has(status)
-    ? "the reading waits on the phone and is sent again later"
-    : 'the reading is dropped and the screen shows "Errore durante il caricamento: codice utente non trovato."';
+  if (RETRY_STATUSES.has(status)) return "the reading waits on the phone and is sent again later";
+  if (status >= 500 && status < 600)
+    return "the reading is sent again for a day, then kept on the phone as refused";
+  return 'the reading stays on the phone under "Letture non inviate" as refused';
 }
 
 async function checkUpload(meter: Meter, o: Settings): Promise<EndpointReport> {

@@ -14,7 +14,7 @@ import {
   sampleJson,
 } from "../app/interfaces/schemas";
 import { setPlatform } from "../app/platform";
-import { RETRY_STATUSES } from "../app/readings/outbox";
+import { RETRY_STATUSES } from "../app/readings/outbox-answers";
 import { AutoletturaApiService } from "../app/services/autolettura-service";
 import { parseDateText } from "../app/utils/dates";
 import { loadEnvText, resetEnv } from "../app/utils/env";
@@ -271,8 +271,8 @@ describe("the document and the app's requests", () => {
     const kept = responses.filter(([, r]) => r["x-reading"] === "kept").map(([status]) => status);
     expect(kept.map(Number).sort()).toEqual([...RETRY_STATUSES].sort());
     const fates = Object.fromEntries(responses.map(([status, r]) => [status, r["x-reading"]]));
-    expect(fates).toMatchObject({ "200": "accepted", default: "dropped" });
-    expect(new Set(Object.values(fates))).toEqual(new Set(["accepted", "kept", "dropped"]));
+    expect(fates).toMatchObject({ "200": "accepted", "404": "refused", default: "refused" });
+    expect(new Set(Object.values(fates))).toEqual(new Set(["accepted", "kept", "refused"]));
   });
 
   it("gives the upload's body and headers as the app sends them", async () => {

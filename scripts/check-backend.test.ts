@@ -231,7 +231,7 @@ describe("against a backend with one fault on each endpoint", () => {
       'element 0 (id 7.0) fails badge 7: JsonTypeError: "id" must be an integer, found 7.0',
       'element 0 (id 1) fails the list: FormatException: Invalid date format: "2024-02-30T10:00:00Z"',
       ": no Access-Control-Allow-Headers with Content-Type: the Android app, the iPhone app cannot send a reading",
-      "a reading of 1 for meter (990001, 1) was answered 201: the reading is dropped",
+      'a reading of 1 for meter (990001, 1) was answered 201: the reading stays on the phone under "Letture non inviate" as refused',
     ];
     for (const fault of faults) expect(occurrences(out, fault), fault).toBe(1);
     expect(occurrences(out, "✖")).toBe(faults.length + 1);

@@ -52,18 +52,14 @@ it("takes the app's upload and lists it last", async () => {
     .toBuffer();
   const service = new AutoletturaApiService();
   const before = await service.fetch(123n, 1n);
-  const file = { path: "meter.jpg", read: async () => new Uint8Array(jpeg) };
-  await expect(service.uploadPhoto(file, 4567n, 123n, 1n)).resolves.toBe(true);
+  await expect(service.uploadReading(new Uint8Array(jpeg), 4567n, 123n, 1n)).resolves.toMatchObject(
+    {
+      status: 200,
+    },
+  );
   const after = await service.fetch(123n, 1n);
   expect(after).toHaveLength(before.length + 1);
   expect(after.at(-1)).toMatchObject({ status: "accepted", value: 4567n });
   // An empty photo file is no picture: the app is told so by the status.
-  await expect(
-    service.uploadPhoto(
-      { path: "empty.jpg", read: async () => new Uint8Array(0) },
-      4600n,
-      123n,
-      1n,
-    ),
-  ).resolves.toBe(false);
+  expect((await service.uploadReading(new Uint8Array(0), 4600n, 123n, 1n)).status).not.toBe(200);
 });

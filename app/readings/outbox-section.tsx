@@ -14,58 +14,152 @@ import { useState } from "react";
 import { useBackCloses } from "../navigation";
 import { type OutboxEntry, readingsStore } from "./outbox";
 import { formatSentAt } from "./receipts";
-import { useOutbox } from "./use-readings";
+import { UploadProgress } from "./sending-status";
+import { INTERRUPTED_TEXT } from "./texts";
+import { useOutbox, useSendingKey, useSendingProgress } from "./use-readings";
 
 export const OUTBOX_TITLE = "Letture in attesa di invio";
+export const REFUSED_TITLE = "Letture non inviate";
+export const CARD_SENDING_TEXT = "Invio in corso…";
 
-/** The readings waiting on the phone, shown while there is any. */
+// Dark enough for white text on the light card (the theme's blue is not).
+const MAIN_BUTTON = { bgcolor: "#0d47a1" };
+
+function EntryCard({
+  entry,
+  sending,
+  disabled,
+  onDelete,
+}: {
+  entry: OutboxEntry;
+  sending: boolean;
+  disabled: boolean;
+  onDelete: () => void;
+}) {
+  const { outbox } = readingsStore();
+  const interrupted = outbox.isInterrupted(entry);
+  const progress = useSendingProgress();
+  return (
+    <Card
+      component="li"
+      elevation={4}
+      aria-busy={sending}
+      sx={{ bgcolor: "rgba(255, 255, 255, 0.9)", borderRadius: "12px", my: "8px", p: 2 }}
+    >
+      <Typography sx={{ fontWeight: 700, color: "rgba(0, 0, 0, 0.87)" }}>
+        Contatore {entry.userCode}/{entry.progressive}: {entry.value}
+      </Typography>
+      <Typography sx={{ color: "rgba(0, 0, 0, 0.6)" }}>
+        Scattata il {formatSentAt(entry.takenAt)}
+      </Typography>
+      {interrupted && !entry.refused && (
+        <Typography sx={{ color: "rgba(0, 0, 0, 0.87)" }}>{INTERRUPTED_TEXT}</Typography>
+      )}
+      {entry.refused ? (
+        <Typography sx={{ color: "#b71c1c" }}>{entry.refused.reason}</Typography>
+      ) : (
+        entry.lastFailure &&
+        !sending && (
+          <Typography sx={{ color: "rgba(0, 0, 0, 0.6)" }}>
+            Ultimo tentativo: {entry.lastFailure}
+          </Typography>
+        )
+      )}
+      {sending && (
+        <Box sx={{ mt: 1 }}>
+          <UploadProgress label={CARD_SENDING_TEXT} progress={progress} />
+        </Box>
+      )}
+      <Box sx={{ display: "flex", gap: 1, mt: 1, flexWrap: "wrap" }}>
+        {sending ? (
+          <Button variant="contained" onClick={() => outbox.cancel(entry.key)} sx={MAIN_BUTTON}>
+            Annulla invio
+          </Button>
+        ) : entry.refused || interrupted ? (
+          <Button
+            variant="contained"
+            disabled={disabled}
+            onClick={() => void outbox.retry(entry.key)}
+            sx={MAIN_BUTTON}
+          >
+            {entry.refused ? "Riprova" : "Invia ora"}
+          </Button>
+        ) : (
+          <Button
+            variant="contained"
+            disabled={disabled}
+            onClick={() => void outbox.flush()}
+            sx={MAIN_BUTTON}
+          >
+            Invia ora
+          </Button>
+        )}
+        <Button color="error" disabled={disabled && !sending} onClick={onDelete}>
+          Elimina
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+function Group({
+  title,
+  entries,
+  sendingKey,
+  disabled,
+  onDelete,
+}: {
+  title: string;
+  entries: readonly OutboxEntry[];
+  sendingKey: string | null;
+  disabled: boolean;
+  onDelete: (e: OutboxEntry) => void;
+}) {
+  if (entries.length === 0) return null;
+  return (
+    <Box component="section" aria-label={title} sx={{ mx: "16px", my: "8px", flexShrink: 0 }}>
+      <Typography component="h2" variant="h6" sx={{ color: "#fff" }}>
+        {title}
+      </Typography>
+      <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0 }}>
+        {entries.map((e) => (
+          <EntryCard
+            key={e.key}
+            entry={e}
+            sending={e.key === sendingKey}
+            disabled={disabled}
+            onDelete={() => onDelete(e)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The readings kept on the phone: those waiting to be sent, and those the backend refused. */
 export function OutboxSection({ disabled = false }: { disabled?: boolean }) {
   const entries = useOutbox();
+  const sendingKey = useSendingKey();
   const [doomed, setDoomed] = useState<OutboxEntry | null>(null);
   useBackCloses(doomed !== null, () => setDoomed(null));
   if (entries.length === 0 && doomed === null) return null;
   const { outbox } = readingsStore();
   return (
-    <Box component="section" aria-label={OUTBOX_TITLE} sx={{ mx: "16px", my: "8px" }}>
-      <Typography component="h2" variant="h6" sx={{ color: "#fff" }}>
-        {OUTBOX_TITLE}
-      </Typography>
-      <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0 }}>
-        {entries.map((e) => (
-          <Card
-            component="li"
-            key={e.key}
-            elevation={4}
-            sx={{ bgcolor: "rgba(255, 255, 255, 0.9)", borderRadius: "12px", my: "8px", p: 2 }}
-          >
-            <Typography sx={{ fontWeight: 700, color: "rgba(0, 0, 0, 0.87)" }}>
-              Contatore {e.userCode}/{e.progressive}: {e.value}
-            </Typography>
-            <Typography sx={{ color: "rgba(0, 0, 0, 0.6)" }}>
-              Scattata il {formatSentAt(e.takenAt)}
-            </Typography>
-            {e.lastFailure && (
-              <Typography sx={{ color: "rgba(0, 0, 0, 0.6)" }}>
-                Ultimo tentativo: {e.lastFailure}
-              </Typography>
-            )}
-            <Box sx={{ display: "flex", gap: 1, mt: 1 }}>
-              <Button
-                variant="contained"
-                disabled={disabled}
-                onClick={() => void outbox.flush()}
-                // Dark enough for white text on the light card (the theme's blue is not).
-                sx={{ bgcolor: "#0d47a1" }}
-              >
-                Invia ora
-              </Button>
-              <Button color="error" disabled={disabled} onClick={() => setDoomed(e)}>
-                Elimina
-              </Button>
-            </Box>
-          </Card>
-        ))}
-      </Box>
+    <>
+      <Group
+        title={OUTBOX_TITLE}
+        entries={entries.filter((e) => !e.refused)}
+        sendingKey={sendingKey}
+        disabled={disabled}
+        onDelete={setDoomed}
+      />
+      <Group
+        title={REFUSED_TITLE}
+        entries={entries.filter((e) => e.refused)}
+        sendingKey={sendingKey}
+        disabled={disabled}
+        onDelete={setDoomed}
+      />
       <Dialog open={doomed !== null} onClose={() => setDoomed(null)}>
         <DialogTitle>Eliminare la lettura?</DialogTitle>
         <DialogContent>
@@ -79,7 +173,7 @@ export function OutboxSection({ disabled = false }: { disabled?: boolean }) {
           <Button
             color="error"
             onClick={() => {
-              if (doomed) void outbox.remove(doomed.key);
+              if (doomed) void outbox.remove(doomed.key).catch(() => undefined);
               setDoomed(null);
             }}
           >
@@ -87,6 +181,6 @@ export function OutboxSection({ disabled = false }: { disabled?: boolean }) {
           </Button>
         </DialogActions>
       </Dialog>
-    </Box>
+    </>
   );
 }

@@ -1,57 +1,55 @@
-// The outbox: every reading is written to the phone before its request starts and stays there
-// until the backend gives a final answer, so a reading that gets no answer is sent again later
-// (at start, when the network or the app comes back, on "Invia ora", and on a doubling delay).
-// Readings go one at a time, in the order they were taken. Photos are files of the platform's
-// file store; the index is one record, written after the photo, so a write cut short leaves a
-// whole entry or an orphan photo that the next start removes.
+// The outbox's sender: every reading is written to the phone before its request starts and stays
+// there until the backend takes it (200) or the customer deletes it. A reading that gets no
+// answer or a "not now" is sent again later (at start, when the network or the app comes back,
+// on "Invia ora", and on a doubling delay); a refusal is kept, with its reason, until the
+// customer retries or deletes it. One sender at a time, across tabs; readings go in order.
 import { debugLog, platform } from "../platform";
-import { AutoletturaApiService } from "../services/autolettura-service";
+import { AutoletturaApiService, type StoredReading } from "../services/autolettura-service";
+import { uploadSize } from "../services/upload-body";
 import { envValue, isSwitchOn } from "../utils/env";
 import { errorText } from "../utils/errors";
-import { decodeBody, isJsonObject, JsonNumber, member } from "../utils/json";
-import { timestampMillis } from "./plausibility";
+import { answerId, answerVerdict, failureWords, judge } from "./outbox-answers";
+import {
+  changeIndex,
+  isQuotaError,
+  newKey,
+  onOtherTabChange,
+  type OutboxEntry,
+  photoName,
+  readIndex,
+  removeOrphanPhotos,
+  withLock,
+} from "./outbox-store";
 import { type Receipt, ReceiptBook, shortKey } from "./receipts";
 
-const INDEX_KEY = "readings.outbox";
-const PHOTO_PREFIX = "outbox-";
+export type { OutboxEntry } from "./outbox-store";
 
-/** The backend refuses bodies over 25 MB. */
-export const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
 export const FIRST_RETRY_MS = 30_000;
 export const LAST_RETRY_MS = 30 * 60_000;
-/** An upload that has not been answered by then is taken as unanswered. */
+/** Where the client reports no progress: an upload not answered by then is taken as unanswered. */
 export const REQUEST_TIMEOUT_MS = 120_000;
-/** Allowance for the backend's clock when matching a reading stored by an unanswered attempt. */
-const CLOCK_SLACK_MS = 2 * 60_000;
+/** Where it does: an upload that makes no progress for this long is taken as unanswered. */
+export const STALL_MS = 30_000;
 
-export const RETRY_STATUSES = new Set([408, 429, 502, 503, 504]);
-
-export interface OutboxEntry {
+/** How far the request of a reading on its way has got. */
+export interface SendingProgress {
   key: string;
-  userCode: string;
-  progressive: string;
-  value: string;
-  /** ISO time the photo was taken. */
-  takenAt: string;
-  /** ISO time of the first attempt that got no answer: the backend may have stored it. */
-  unansweredSince?: string;
-  attempts: number;
-  /** The last failure, in words for the customer. */
-  lastFailure?: string;
+  /** 0 to 100, once the client reports it. */
+  percent?: number;
+  /** Seconds left at the rate so far. */
+  secondsLeft?: number;
 }
+const SENDER_LOCK = "readings.outbox.sender";
 
 export type Outcome =
   | { kind: "accepted"; receipt: Receipt }
-  | { kind: "rejected"; status: number }
-  | { kind: "kept"; failure: string }
-  /** The reading could not be written to the phone, so it was not sent. */
-  | { kind: "notSaved"; error: unknown };
+  /** Refused for good: kept on the phone until the customer retries or deletes it. */
+  | { kind: "refused"; status?: number; reason: string; notKept?: unknown }
+  /** Waiting for a later try; `status` when the server answered. */
+  | { kind: "kept"; failure: string; status?: number; notKept?: unknown };
 
 export class PhotoTooLargeError extends Error {
   override name = "PhotoTooLargeError";
-}
-export class StorageFullError extends Error {
-  override name = "StorageFullError";
 }
 
 export interface NewReading {
@@ -61,103 +59,85 @@ export interface NewReading {
   takenAt: Date;
 }
 
-/** The body's size without building it: the fixed members and four Base64 characters per three bytes. */
-export function uploadSize(reading: NewReading, photoLength: number): number {
-  const head = `[{"user_code":${reading.userCode},"progressive":${reading.progressive},"value":${reading.value},"photo":"`;
-  return head.length + 4 * Math.ceil(photoLength / 3) + 3;
+/** The environment's limit on the upload's size (`UPLOAD_LIMIT_MB`), when it sets one. */
+function uploadLimit(): number | undefined {
+  const text = envValue("UPLOAD_LIMIT_MB")?.trim();
+  const mb = text ? Number(text) : NaN;
+  return Number.isFinite(mb) && mb > 0 ? mb * 1024 * 1024 : undefined;
 }
 
-function newKey(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, "0")).join("");
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+/** The newest of the backend's readings, by its id where it gives them, else by time. */
+function newestMark(readings: readonly StoredReading[]): NonNullable<OutboxEntry["mark"]> {
+  let newest: StoredReading | undefined;
+  for (const r of readings) if (!newest || isNewer(r, newest)) newest = r;
+  if (!newest) return {};
+  return { at: newest.at, ...(newest.id ? { id: newest.id } : {}) };
 }
 
-const KEY = /^[0-9a-f-]{36}$/;
-const DIGITS = /^[0-9]{1,19}$/;
-
-function decodeEntry(raw: unknown): OutboxEntry | null {
-  if (typeof raw !== "object" || raw === null) return null;
-  const r = raw as Record<string, unknown>;
-  const ok =
-    typeof r.key === "string" &&
-    KEY.test(r.key) &&
-    [r.userCode, r.progressive, r.value].every((v) => typeof v === "string" && DIGITS.test(v)) &&
-    typeof r.takenAt === "string" &&
-    typeof r.attempts === "number" &&
-    Number.isInteger(r.attempts) &&
-    (r.unansweredSince === undefined || typeof r.unansweredSince === "string") &&
-    (r.lastFailure === undefined || typeof r.lastFailure === "string");
-  if (!ok) return null;
-  return {
-    key: r.key as string,
-    userCode: r.userCode as string,
-    progressive: r.progressive as string,
-    value: r.value as string,
-    takenAt: r.takenAt as string,
-    attempts: r.attempts as number,
-    ...(typeof r.unansweredSince === "string" ? { unansweredSince: r.unansweredSince } : {}),
-    ...(typeof r.lastFailure === "string" ? { lastFailure: r.lastFailure } : {}),
-  };
+function isNewer(r: StoredReading, mark: { id?: string; at?: number }): boolean {
+  if (r.id !== undefined && mark.id !== undefined) return BigInt(r.id) > BigInt(mark.id);
+  if (mark.at === undefined) return true;
+  return r.at > mark.at;
 }
 
-function isQuotaError(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null)?.name;
-  const message = String((error as { message?: unknown } | null)?.message ?? "");
-  return (
-    name === "QuotaExceededError" || /quota|no space|ENOSPC|disk full|storage full/i.test(message)
-  );
+function anySignal(signals: AbortSignal[]): AbortSignal {
+  if (typeof AbortSignal.any === "function") return AbortSignal.any(signals);
+  const controller = new AbortController();
+  for (const s of signals) s.addEventListener("abort", () => controller.abort(s.reason));
+  return controller.signal;
 }
 
-function failureWords(error: unknown): string {
-  const name = (error as { name?: unknown } | null)?.name;
-  if (name === "TimeoutError") return "Il server non ha risposto in tempo";
-  return "Nessuna risposta dal server";
-}
-
-function statusWords(status: number): string {
-  if (status === 408) return "Il server non ha ricevuto la lettura in tempo (408)";
-  if (status === 429) return "Il server è occupato (429)";
-  return `Il server non è al momento disponibile (${status})`;
-}
-
-/** The backend's id of the reading, when the answer is an object with an integer "id". */
-export function answerId(body: string): string | undefined {
-  try {
-    const value = decodeBody(body);
-    const id = isJsonObject(value) ? member(value, "id") : undefined;
-    if (typeof id === "number" && Number.isInteger(id)) return String(id);
-    if (id instanceof JsonNumber && /^-?[0-9]+$/.test(id.literal)) return id.literal;
-  } catch {
-    // Not JSON: the key stands in.
-  }
-  return undefined;
+/** `work`, or the signal's reason once it is aborted first. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) reject(signal.reason);
+    signal.addEventListener("abort", () => reject(signal.reason), { once: true });
+    work.then(resolve, reject);
+  });
 }
 
 type Listener = () => void;
+type OutcomeListener = (entry: OutboxEntry, outcome: Outcome) => void;
 
 export class Outbox {
   private list: readonly OutboxEntry[] = [];
+  /** The stored index as last read or written. */
+  private stored: readonly OutboxEntry[] = [];
+  /** This run's word over the store: an entry kept in memory only, or null for one removed. */
+  private overrides = new Map<string, OutboxEntry | null>();
+  /** Why the phone could not keep a reading. */
+  private notKept = new Map<string, unknown>();
+  /** Photos of readings taken in this run, so their tries do not read the file back. */
+  private inMemory = new Map<string, Uint8Array>();
+  /** Interrupted entries the customer asked to send. */
+  private asked = new Set<string>();
+  private current: { key: string; controller: AbortController } | null = null;
   private loaded: Promise<void> | null = null;
   private listeners = new Set<Listener>();
-  private outcomeListeners = new Set<(key: string, outcome: Outcome) => void>();
+  private outcomeListeners = new Set<OutcomeListener>();
   private running: Promise<void> | null = null;
   private again = false;
   private outcomes = new Map<string, Outcome>();
-  /** Writes still on their way: such an entry is in memory only and is not in the index. */
-  private writes = new Map<string, Promise<void>>();
-  /** Photos of readings just taken, so their first try does not read the file back. */
-  private inMemory = new Map<string, Uint8Array>();
   private failedRounds = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
+  private offOtherTabs = () => {};
 
   constructor(readonly receipts: ReceiptBook) {}
 
   entries = (): readonly OutboxEntry[] => this.list;
+
+  /** The key of the reading whose request is on its way, or null. */
+  sending = (): string | null => this.current?.key ?? null;
+
+  /** The progress of the reading on its way, or null. */
+  progress = (): SendingProgress | null => this.shownProgress;
+  private shownProgress: SendingProgress | null = null;
+
+  /** A reading whose photo's write was cut short (an app closed meanwhile): sent only when asked. */
+  isInterrupted(entry: OutboxEntry): boolean {
+    return entry.photo === "pending" && !this.inMemory.has(entry.key);
+  }
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -165,7 +145,7 @@ export class Outbox {
   };
 
   /** Calls `listener` with every reading's outcome, also those of tries in the background. */
-  onOutcome(listener: (key: string, outcome: Outcome) => void): () => void {
+  onOutcome(listener: OutcomeListener): () => void {
     this.outcomeListeners.add(listener);
     return () => this.outcomeListeners.delete(listener);
   }
@@ -176,24 +156,10 @@ export class Outbox {
 
   load(): Promise<void> {
     this.loaded ??= (async () => {
-      const { records, files } = platform();
+      await this.refresh();
+      this.offOtherTabs = onOtherTabChange(() => void this.refresh());
       try {
-        const raw = await records.get(INDEX_KEY);
-        if (raw !== null) {
-          const parsed: unknown = JSON.parse(raw);
-          const decoded = Array.isArray(parsed) ? parsed.map(decodeEntry) : [];
-          if (!Array.isArray(parsed) || decoded.includes(null))
-            debugLog("⚠️ Letture in attesa danneggiate: le voci illeggibili sono ignorate");
-          this.set(decoded.filter((e): e is OutboxEntry => e !== null));
-        }
-      } catch {
-        debugLog("⚠️ Letture in attesa illeggibili: ignorate");
-      }
-      // Photos whose entry never made it into the index: a write cut short.
-      try {
-        const keep = new Set(this.list.map((e) => `${PHOTO_PREFIX}${e.key}`));
-        for (const name of await files.list())
-          if (name.startsWith(PHOTO_PREFIX) && !keep.has(name)) await files.remove(name);
+        await removeOrphanPhotos();
       } catch {
         // Leftovers are removed at the next start.
       }
@@ -201,32 +167,23 @@ export class Outbox {
     return this.loaded;
   }
 
-  /**
-   * Writes a reading and its photo to the phone. Refuses a photo the backend would refuse for
-   * its size and reports a full storage; in both cases nothing is left behind.
-   */
-  async add(reading: NewReading, photo: Uint8Array, file?: Blob): Promise<OutboxEntry> {
-    const { entry, written } = await this.startWrite(reading, photo, file);
-    await written;
-    return entry;
+  /** Reads the stored index again (another tab may have changed it). */
+  private async refresh(): Promise<void> {
+    try {
+      this.setStored(await readIndex());
+    } catch {
+      // A store that cannot be read: what this run knows stands.
+    }
   }
 
   /**
-   * As add, but returns once the write has started (`file`, when given, is the photo's file
-   * with the same bytes): a flush that follows builds the request's
-   * body while the photo is written, and sends it only once the write is done.
+   * Writes a new reading to the phone and returns once its entry is in the stored index; its
+   * photo is written meanwhile. A phone that cannot keep it still has it in memory, to send.
    */
   async begin(reading: NewReading, photo: Uint8Array, file?: Blob): Promise<OutboxEntry> {
-    return (await this.startWrite(reading, photo, file)).entry;
-  }
-
-  private async startWrite(
-    reading: NewReading,
-    photo: Uint8Array,
-    file?: Blob,
-  ): Promise<{ entry: OutboxEntry; written: Promise<void> }> {
-    if (uploadSize(reading, photo.length) > UPLOAD_LIMIT_BYTES)
-      throw new PhotoTooLargeError("the photo is over the backend's size limit");
+    const limit = uploadLimit();
+    if (limit !== undefined && uploadSize(reading, photo.length) > limit)
+      throw new PhotoTooLargeError("the photo is over the upload limit");
     await this.load();
     const entry: OutboxEntry = {
       key: newKey(),
@@ -235,39 +192,81 @@ export class Outbox {
       value: reading.value.toString(),
       takenAt: reading.takenAt.toISOString(),
       attempts: 0,
+      photo: "pending",
     };
-    const { files } = platform();
-    const name = `${PHOTO_PREFIX}${entry.key}`;
     this.inMemory.set(entry.key, photo);
-    this.set([...this.list, entry]);
-    const written = (async () => {
-      try {
-        // The picked file holds the same bytes and is the faster one to store.
-        await files.write(name, file && file.size === photo.length ? file : photo);
-        this.writes.delete(entry.key);
-        await this.save(this.list);
-      } catch (error) {
-        this.writes.delete(entry.key);
-        this.inMemory.delete(entry.key);
-        this.set(this.list.filter((e) => e.key !== entry.key));
-        await files.remove(name).catch(() => undefined);
-        if (isQuotaError(error)) throw new StorageFullError("the phone's storage is full");
-        throw error;
-      }
-    })();
-    this.writes.set(entry.key, written);
-    // Its failure is reported through add or the flush's outcome.
-    written.catch(() => undefined);
-    return { entry, written };
+    try {
+      this.setStored(await changeIndex((stored) => [...stored, entry]));
+    } catch (error) {
+      this.keepInMemory(entry, error);
+      return entry;
+    }
+    void this.writePhoto(entry, file && file.size === photo.length ? file : photo);
+    return entry;
+  }
+
+  private async writePhoto(entry: OutboxEntry, bytes: Uint8Array | Blob): Promise<void> {
+    try {
+      await platform().files.write(photoName(entry.key), bytes);
+    } catch (error) {
+      debugLog(`Errore nel salvataggio della lettura: ${errorText(error)}`);
+      const current = this.list.find((e) => e.key === entry.key);
+      if (!current) return;
+      this.keepInMemory(current, error);
+      // No entry without its photo at the next start.
+      await changeIndex((stored) => stored.filter((e) => e.key !== entry.key)).then(
+        (next) => this.setStored(next),
+        () => undefined,
+      );
+      return;
+    }
+    await this.update(entry.key, (e) => ({ ...e, photo: "saved" })).catch(() => undefined);
+  }
+
+  private keepInMemory(entry: OutboxEntry, error: unknown): void {
+    debugLog(`Errore nel salvataggio della lettura: ${errorText(error)}`);
+    this.notKept.set(entry.key, error);
+    this.overrides.set(entry.key, entry);
+    this.setStored(this.stored);
+  }
+
+  /** Whether the phone could not keep the reading, and why (a full storage or another failure). */
+  keptOnPhone(key: string): { kept: true } | { kept: false; full: boolean } {
+    if (!this.notKept.has(key)) return { kept: true };
+    return { kept: false, full: isQuotaError(this.notKept.get(key)) };
   }
 
   async remove(key: string): Promise<void> {
     await this.load();
-    await this.save(this.list.filter((e) => e.key !== key));
+    if (this.current?.key === key) this.current.controller.abort();
     this.inMemory.delete(key);
+    this.notKept.delete(key);
+    this.asked.delete(key);
+    try {
+      const next = await changeIndex((stored) => stored.filter((e) => e.key !== key));
+      this.overrides.delete(key);
+      this.setStored(next);
+    } catch (error) {
+      // Not sent again in this run, whatever the store says.
+      this.overrides.set(key, null);
+      this.setStored(this.stored);
+      throw error;
+    }
     await platform()
-      .files.remove(`${PHOTO_PREFIX}${key}`)
+      .files.remove(photoName(key))
       .catch(() => undefined);
+  }
+
+  /** Sends a refused or interrupted reading again, as the customer asked. */
+  async retry(key: string): Promise<void> {
+    this.asked.add(key);
+    await this.update(key, ({ refused: _, ...e }) => e).catch(() => undefined);
+    await this.flush();
+  }
+
+  /** Stops the request of a reading on its way; the reading stays waiting. */
+  cancel(key: string): void {
+    if (this.current?.key === key) this.current.controller.abort();
   }
 
   /** Sends every waiting reading, in order, until one gets no answer. */
@@ -280,12 +279,14 @@ export class Outbox {
     this.running = (async () => {
       try {
         await this.load();
-        do {
-          this.again = false;
-          await this.round();
-        } while (this.again);
+        await withLock(SENDER_LOCK, async () => {
+          do {
+            this.again = false;
+            await this.round();
+          } while (this.again);
+        });
       } catch (error) {
-        // A preference store that fails a write must not end the sending: it is tried again later.
+        // A store that fails a write must not end the sending: it is tried again later.
         this.failedRounds++;
         debugLog(`Errore nell'invio della lettura: ${errorText(error)}`);
       }
@@ -311,19 +312,35 @@ export class Outbox {
     };
   }
 
+  /** Ends this outbox's work: its timer, its request, its link to other tabs. */
+  dispose(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    this.current?.controller.abort();
+    this.offOtherTabs();
+  }
+
+  private waiting(): OutboxEntry[] {
+    return this.list.filter((e) => !e.refused && (!this.isInterrupted(e) || this.asked.has(e.key)));
+  }
+
   private schedule(): void {
     clearTimeout(this.timer);
-    if (this.stopped || this.list.length === 0 || this.failedRounds === 0) return;
+    if (this.stopped || this.waiting().length === 0 || this.failedRounds === 0) return;
     const delay = Math.min(FIRST_RETRY_MS * 2 ** (this.failedRounds - 1), LAST_RETRY_MS);
     this.timer = setTimeout(() => void this.flush(), delay);
   }
 
   private async round(): Promise<void> {
-    for (const entry of [...this.list]) {
-      if (!this.list.some((e) => e.key === entry.key)) continue;
+    // Another tab may have sent or changed a reading while this one waited for its turn.
+    await this.refresh();
+    for (const { key } of this.waiting()) {
+      await this.refresh();
+      const entry = this.waiting().find((e) => e.key === key);
+      if (!entry) continue;
       const outcome = await this.sendOne(entry);
-      this.outcomes.set(entry.key, outcome);
-      for (const l of this.outcomeListeners) l(entry.key, outcome);
+      this.outcomes.set(key, outcome);
+      for (const l of this.outcomeListeners) l(entry, outcome);
       if (outcome.kind === "kept") {
         this.failedRounds++;
         return;
@@ -338,64 +355,147 @@ export class Outbox {
     const value = BigInt(entry.value);
     const service = new AutoletturaApiService();
     const idempotent = isSwitchOn(envValue("IDEMPOTENCY_KEY"));
-    const startedAt = new Date();
-
-    if (entry.unansweredSince !== undefined && !idempotent) {
-      // The last attempt may have reached the backend: look before sending again.
-      try {
-        const since = Date.parse(entry.unansweredSince) - CLOCK_SLACK_MS;
-        const stored = (await service.fetch(userCode, progressive)).some(
-          (r) => r.value === value && timestampMillis(r.createdAt) >= since,
-        );
-        if (stored) return this.accepted(entry, undefined, startedAt);
-      } catch (error) {
-        return this.kept(entry, failureWords(error), startedAt);
+    const controller = new AbortController();
+    this.current = { key: entry.key, controller };
+    this.emit();
+    try {
+      let photo = this.inMemory.get(entry.key);
+      if (!photo) {
+        try {
+          photo = await platform().files.read(photoName(entry.key));
+        } catch {
+          debugLog("❌ Foto di una lettura in attesa non leggibile");
+          return await this.refused(entry, {
+            reason:
+              entry.photo === "pending"
+                ? "La foto non è stata salvata sul telefono: elimina la lettura e rifalla"
+                : "La foto non è più leggibile sul telefono: elimina la lettura e rifalla",
+          });
+        }
+        if (entry.photo === "pending")
+          await this.update(entry.key, (e) => ({ ...e, photo: "saved" }));
       }
-    }
 
-    let photo = this.inMemory.get(entry.key);
-    try {
-      photo ??= await platform().files.read(`${PHOTO_PREFIX}${entry.key}`);
-    } catch {
-      debugLog("❌ Foto di una lettura in attesa non leggibile: lettura eliminata");
-      await this.forget(entry.key);
-      return { kind: "rejected", status: 0 };
-    }
+      let mark = entry.mark;
+      if (!idempotent && (mark === undefined || entry.unanswered)) {
+        // The backend is compared with itself: before the first try, the newest reading it holds;
+        // after a try without an answer, only a reading of this value newer than that is this one.
+        let held;
+        try {
+          // A lookup that hangs must not hold the sender: it gets the upload's time and can be
+          // stopped with it.
+          held = await untilAborted(
+            service.storedReadings(userCode, progressive),
+            anySignal([controller.signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]),
+          );
+        } catch (error) {
+          return await this.kept(entry, { failure: failureWords(error) });
+        }
+        if (mark !== undefined && entry.unanswered) {
+          const found = held.find((r) => r.value === value && isNewer(r, mark!));
+          if (found)
+            return await this.accepted(entry, {
+              reference: found.id,
+              status: found.status,
+            });
+        }
+        mark ??= newestMark(held);
+      }
 
-    let writeError: { error: unknown } | undefined;
-    const written = (this.writes.get(entry.key) ?? Promise.resolve()).catch((error: unknown) => {
-      writeError = { error };
-      throw error;
-    });
-    // Recorded before the request leaves: an app closed mid-request must check next time.
-    const ready = written.then(() =>
-      entry.unansweredSince === undefined
-        ? this.update({ ...entry, unansweredSince: startedAt.toISOString() }).catch(() => undefined)
-        : undefined,
-    );
-    let answer;
-    try {
-      answer = await service.uploadReading(photo, value, userCode, progressive, {
-        ...(idempotent ? { idempotencyKey: entry.key } : {}),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-        ready,
+      // Noted before the request leaves: an app closed mid-request looks before sending again.
+      const before = entry.unanswered === true;
+      await this.update(entry.key, (e) => ({
+        ...e,
+        ...(mark !== undefined ? { mark } : {}),
+        unanswered: true,
+      })).catch(() => undefined);
+
+      let answer;
+      const watch = this.watchProgress(entry.key);
+      try {
+        answer = await service.uploadReading(photo, value, userCode, progressive, {
+          ...(idempotent ? { idempotencyKey: entry.key } : {}),
+          signal: anySignal([controller.signal, watch.signal]),
+          onProgress: watch.onProgress,
+        });
+      } catch (error) {
+        debugLog(`Errore nell'invio della lettura: ${errorText(error)}`);
+        return await this.kept(entry, { failure: failureWords(error) });
+      } finally {
+        watch.end();
+      }
+      const verdict = judge(answer.status, answer.body, entry.serverErrorSince);
+      if (verdict.kind === "accepted") {
+        const { status, reason } = answerVerdict(answer.body);
+        return await this.accepted(entry, { reference: answerId(answer.body), status, reason });
+      }
+      // A status answer means this try stored nothing; an earlier unanswered one still may have.
+      const answered = { unanswered: before };
+      if (verdict.kind === "retry")
+        return await this.kept(entry, {
+          failure: verdict.words,
+          status: answer.status,
+          ...answered,
+          ...(verdict.serverError
+            ? { serverErrorSince: entry.serverErrorSince ?? new Date().toISOString() }
+            : {}),
+        });
+      return await this.refused(entry, {
+        status: answer.status,
+        reason: verdict.words,
+        ...answered,
       });
-    } catch (error) {
-      if (writeError) return { kind: "notSaved", error: writeError.error };
-      debugLog(`Errore nell'invio della lettura: ${errorText(error)}`);
-      return this.kept(entry, failureWords(error), startedAt);
+    } finally {
+      this.current = null;
+      this.shownProgress = null;
+      this.emit();
     }
-    if (answer.status === 200) return this.accepted(entry, answerId(answer.body), startedAt);
-    if (RETRY_STATUSES.has(answer.status))
-      return this.kept(entry, statusWords(answer.status), startedAt, false);
-    await this.forget(entry.key);
-    return { kind: "rejected", status: answer.status };
+  }
+
+  /**
+   * Follows an upload's progress: a fixed time-out until the client reports progress, then "no
+   * progress for STALL_MS"; what is shown is updated at most four times a second.
+   */
+  private watchProgress(key: string) {
+    const stalled = new AbortController();
+    const timeOut = (ms: number) =>
+      setTimeout(
+        () => stalled.abort(new DOMException("The upload made no progress", "TimeoutError")),
+        ms,
+      );
+    let timer = timeOut(REQUEST_TIMEOUT_MS);
+    const started = Date.now();
+    let shownAt = 0;
+    this.shownProgress = { key };
+    this.emit();
+    return {
+      signal: stalled.signal,
+      onProgress: (sent: number, total: number) => {
+        clearTimeout(timer);
+        timer = timeOut(STALL_MS);
+        const now = Date.now();
+        if (now - shownAt < 250 && sent < total) return;
+        shownAt = now;
+        const elapsed = (now - started) / 1000;
+        const rate = elapsed > 0 ? sent / elapsed : 0;
+        this.shownProgress = {
+          key,
+          percent: total > 0 ? Math.min(100, Math.round((100 * sent) / total)) : 0,
+          ...(rate > 0 ? { secondsLeft: Math.ceil((total - sent) / rate) } : {}),
+        };
+        this.emit();
+      },
+      end: () => clearTimeout(timer),
+    };
   }
 
   private async accepted(
     entry: OutboxEntry,
-    id: string | undefined,
-    sentAt: Date,
+    answer: {
+      reference?: string | undefined;
+      status?: string | undefined;
+      reason?: string | undefined;
+    },
   ): Promise<Outcome> {
     const photo = this.inMemory.get(entry.key);
     let receipt: Receipt = {
@@ -403,61 +503,106 @@ export class Outbox {
       userCode: entry.userCode,
       progressive: entry.progressive,
       value: entry.value,
-      sentAt: sentAt.toISOString(),
-      reference: id ?? shortKey(entry.key),
+      sentAt: new Date().toISOString(),
+      reference: answer.reference ?? shortKey(entry.key),
+      ...(answer.status ? { status: answer.status } : {}),
+      ...(answer.reason ? { reason: answer.reason } : {}),
     };
     try {
-      const bytes = photo ?? (await platform().files.read(`${PHOTO_PREFIX}${entry.key}`));
+      const bytes = photo ?? (await platform().files.read(photoName(entry.key)));
       receipt = await this.receipts.add(receipt, bytes);
     } catch {
       debugLog("⚠️ Ricevuta della lettura non salvata");
     }
-    await this.forget(entry.key);
+    try {
+      await this.remove(entry.key);
+    } catch (error) {
+      debugLog(`Errore nel salvataggio della lettura: ${errorText(error)}`);
+    }
     return { kind: "accepted", receipt };
   }
 
   private async kept(
     entry: OutboxEntry,
-    failure: string,
-    at: Date,
-    unanswered = true,
+    change: {
+      failure: string;
+      status?: number;
+      unanswered?: boolean;
+      serverErrorSince?: string;
+    },
   ): Promise<Outcome> {
-    const current = this.list.find((e) => e.key === entry.key) ?? entry;
-    await this.update({
-      ...current,
-      attempts: current.attempts + 1,
+    const { failure, status, ...rest } = change;
+    await this.update(entry.key, (e) => ({
+      ...e,
+      attempts: e.attempts + 1,
       lastFailure: failure,
-      // A status answer means this attempt stored nothing; an earlier unanswered one still may have.
-      ...(unanswered && current.unansweredSince === undefined
-        ? { unansweredSince: at.toISOString() }
-        : {}),
-    }).catch(() => undefined);
-    return { kind: "kept", failure };
+      ...rest,
+    })).catch(() => undefined);
+    return {
+      kind: "kept",
+      failure,
+      ...(status !== undefined ? { status } : {}),
+      ...this.notKeptPart(entry.key),
+    };
   }
 
-  /** Removes a reading that has its final answer; a store that fails the write is only logged. */
-  private async forget(key: string): Promise<void> {
+  private async refused(
+    entry: OutboxEntry,
+    change: { status?: number; reason: string; unanswered?: boolean },
+  ): Promise<Outcome> {
+    const { status, reason, ...rest } = change;
+    const refused = { reason, ...(status !== undefined ? { status } : {}) };
+    this.asked.delete(entry.key);
+    await this.update(entry.key, (e) => ({
+      ...e,
+      attempts: e.attempts + 1,
+      lastFailure: reason,
+      refused,
+      ...rest,
+    })).catch(() => undefined);
+    return { kind: "refused", ...refused, ...this.notKeptPart(entry.key) };
+  }
+
+  private notKeptPart(key: string): { notKept?: unknown } {
+    return this.notKept.has(key) ? { notKept: this.notKept.get(key) } : {};
+  }
+
+  /** Changes one entry: in the stored index, or in memory for one the phone could not keep. */
+  private async update(key: string, change: (entry: OutboxEntry) => OutboxEntry): Promise<void> {
+    const own = this.overrides.get(key);
+    if (own) {
+      this.overrides.set(key, change(own));
+      this.setStored(this.stored);
+      return;
+    }
     try {
-      await this.remove(key);
+      this.setStored(
+        await changeIndex((stored) => stored.map((e) => (e.key === key ? change(e) : e))),
+      );
     } catch (error) {
-      debugLog(`Errore nel salvataggio della lettura: ${errorText(error)}`);
+      // The list follows what happened even when the store fails.
+      const current = this.list.find((e) => e.key === key);
+      if (current) this.overrides.set(key, change(current));
+      this.setStored(this.stored);
+      throw error;
     }
   }
 
-  private async update(entry: OutboxEntry): Promise<void> {
-    await this.save(this.list.map((e) => (e.key === entry.key ? entry : e)));
+  private setStored(stored: readonly OutboxEntry[]): void {
+    this.stored = stored;
+    const keys = new Set(stored.map((e) => e.key));
+    const merged: OutboxEntry[] = [];
+    for (const e of stored) {
+      const own = this.overrides.get(e.key);
+      if (own === null) continue;
+      merged.push(own ?? e);
+    }
+    for (const [key, own] of this.overrides) if (own && !keys.has(key)) merged.push(own);
+    this.list = merged;
+    this.emit();
   }
 
-  private async save(next: readonly OutboxEntry[]): Promise<void> {
-    const durable = next.filter((e) => !this.writes.has(e.key));
-    // The list follows what happened even when the store fails: a reading the backend took is
-    // not sent again in this run.
-    this.set(next);
-    await platform().records.set(INDEX_KEY, JSON.stringify(durable));
-  }
-
-  private set(next: readonly OutboxEntry[]): void {
-    this.list = next;
+  private emit(): void {
     for (const l of this.listeners) l();
   }
 }
@@ -475,5 +620,6 @@ export function readingsStore(): { outbox: Outbox; receipts: ReceiptBook } {
 
 /** Forgets the shared outbox (tests start each case from a fresh platform). */
 export function resetReadingsStore(): void {
+  shared?.outbox.dispose();
   shared = null;
 }

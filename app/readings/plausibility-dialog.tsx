@@ -13,6 +13,9 @@ import type { Verdict } from "./plausibility";
 
 type Doubt = Exclude<Verdict, { kind: "ok" }>;
 
+export const LOWER_WARNING =
+  "Se la invii comunque, l'azienda può rifiutare una lettura più bassa dell'ultima accettata.";
+
 const REASONS: Record<Doubt["kind"], string> = {
   lower: "Il valore inserito è più basso dell'ultima lettura accettata.",
   equal: "Il valore inserito è uguale all'ultima lettura accettata.",
@@ -42,6 +45,9 @@ export function PlausibilityDialog({
             Ultima lettura accettata: {doubt.last.value.toString()} del{" "}
             {formatShortDate(doubt.last.createdAt)}. Valore inserito: {value.trim()}.
           </DialogContentText>
+          {doubt.kind === "lower" && (
+            <DialogContentText sx={{ mt: 1 }}>{LOWER_WARNING}</DialogContentText>
+          )}
         </DialogContent>
       )}
       <DialogActions>

@@ -26,7 +26,7 @@ export function ReadingMessage({ message }: { message: FlowMessage | null }) {
     >
       <SnackbarContent
         role="alert"
-        message={message ? MESSAGE_TEXTS[message.kind] : ""}
+        message={message ? (message.text ?? MESSAGE_TEXTS[message.kind]) : ""}
         sx={{ bgcolor: background, color: "#fff" }}
       />
     </Snackbar>

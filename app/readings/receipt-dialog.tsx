@@ -13,7 +13,7 @@ import { useState } from "react";
 import { useBackCloses } from "../navigation";
 import { debugLog, platform } from "../platform";
 import { errorText } from "../utils/errors";
-import { formatSentAt, type Receipt, receiptText } from "./receipts";
+import { formatSentAt, type Receipt, receiptStatus, receiptText } from "./receipts";
 import { ReceiptThumbnail } from "./thumbnail";
 
 export const RECEIPT_TITLE = "Ricevuta della lettura";
@@ -46,6 +46,12 @@ function ReceiptDetails({ receipt, note }: { receipt: Receipt; note: string | nu
           <dd>{receipt.value}</dd>
           <dt>Inviata il</dt>
           <dd>{formatSentAt(receipt.sentAt)}</dd>
+          {receiptStatus(receipt) && (
+            <>
+              <dt>Stato</dt>
+              <dd>{receiptStatus(receipt)}</dd>
+            </>
+          )}
           <dt>Riferimento</dt>
           <dd>{receipt.reference}</dd>
         </Box>
@@ -76,6 +82,8 @@ export function ReceiptCard({ receipt, onClose }: { receipt: Receipt; onClose: (
         mx: "16px",
         my: "8px",
         p: 2,
+        // In the screen's column beside a long list: its own height, never squeezed.
+        flexShrink: 0,
       }}
     >
       <Typography component="h2" variant="h6" sx={{ mb: 1, color: "rgba(0, 0, 0, 0.87)" }}>

@@ -16,6 +16,10 @@ export interface Receipt {
   reference: string;
   /** File name of the thumbnail, when one could be made. */
   thumbnail?: string;
+  /** The status the backend gave the reading ("accepted", "rejected"), when its answer says. */
+  status?: string;
+  /** The backend's reason for that status, when given. */
+  reason?: string;
 }
 
 const isText = (v: unknown): v is string => typeof v === "string";
@@ -25,7 +29,8 @@ function decodeReceipt(raw: unknown): Receipt | null {
   const r = raw as Record<string, unknown>;
   const fields = ["key", "userCode", "progressive", "value", "sentAt", "reference"] as const;
   if (!fields.every((f) => isText(r[f]))) return null;
-  if (r.thumbnail !== undefined && !isText(r.thumbnail)) return null;
+  for (const f of ["thumbnail", "status", "reason"] as const)
+    if (r[f] !== undefined && !isText(r[f])) return null;
   return {
     key: r.key as string,
     userCode: r.userCode as string,
@@ -34,6 +39,8 @@ function decodeReceipt(raw: unknown): Receipt | null {
     sentAt: r.sentAt as string,
     reference: r.reference as string,
     ...(isText(r.thumbnail) ? { thumbnail: r.thumbnail } : {}),
+    ...(isText(r.status) ? { status: r.status } : {}),
+    ...(isText(r.reason) ? { reason: r.reason } : {}),
   };
 }
 
@@ -155,12 +162,22 @@ export class ReceiptBook {
   }
 }
 
+/** The backend's status of the reading in words, with its reason; undefined when not given. */
+export function receiptStatus(r: Receipt): string | undefined {
+  if (r.status === undefined) return undefined;
+  const words =
+    r.status === "accepted" ? "Accettata" : r.status === "rejected" ? "Rifiutata" : r.status;
+  return r.reason ? `${words}: ${r.reason}` : words;
+}
+
 /** The receipt as text, for the share sheet. */
 export function receiptText(r: Receipt): string {
+  const status = receiptStatus(r);
   return [
     `Contatore: codice utente ${r.userCode}, progressivo ${r.progressive}`,
     `Valore: ${r.value}`,
     `Inviata il ${formatSentAt(r.sentAt)}`,
+    ...(status ? [`Stato: ${status}`] : []),
     `Riferimento: ${r.reference}`,
   ].join("\n");
 }

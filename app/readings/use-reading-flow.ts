@@ -4,15 +4,35 @@ import { useEffect, useRef, useState } from "react";
 
 import { debugLog, platform } from "../platform";
 import { errorText } from "../utils/errors";
-import { PhotoTooLargeError, readingsStore, StorageFullError } from "./outbox";
+import { type Outcome, PhotoTooLargeError, readingsStore } from "./outbox";
+import { showingOutcomes } from "./outbox-notices";
+import { isQuotaError } from "./outbox-store";
 import type { Receipt } from "./receipts";
+import { CANCELLED_TEXT, keptText, NOT_KEPT_TEXT } from "./texts";
 
 export type FlowMessageKind =
-  "success" | "error" | "kept" | "camera" | "tooLarge" | "storageFull" | "unreadable";
+  "success" | "error" | "kept" | "refused" | "camera" | "tooLarge" | "storageFull" | "unreadable";
 
 export interface FlowMessage {
   kind: FlowMessageKind;
   id: number;
+  /** The words, where they depend on what happened. */
+  text?: string;
+}
+
+/** What the customer is told of a reading's outcome other than an acceptance. */
+export function outcomeMessage(
+  outcome: Exclude<Outcome, { kind: "accepted" }>,
+): Omit<FlowMessage, "id"> {
+  // The phone could not keep it and the send failed: that is what matters now.
+  if ("notKept" in outcome)
+    return isQuotaError(outcome.notKept)
+      ? { kind: "storageFull" }
+      : { kind: "storageFull", text: NOT_KEPT_TEXT };
+  if (outcome.kind === "refused")
+    return outcome.status === 404 ? { kind: "error" } : { kind: "refused", text: outcome.reason };
+  if (outcome.failure === "Invio annullato") return { kind: "kept", text: CANCELLED_TEXT };
+  return { kind: "kept", text: keptText(outcome.status) };
 }
 
 export type Phase = "idle" | "camera" | "sending";
@@ -35,26 +55,28 @@ export function useReadingFlow() {
 
   useEffect(() => {
     live.current = true;
+    const shown = showingOutcomes();
     // Outcomes of readings sent in the background (a retry) reach the customer too; a reading
     // that is still waiting is only worth a word when it is the one just taken.
-    const tell = (kind: FlowMessageKind) => {
-      if (live.current) setMessage({ kind, id: ++ids.current });
+    const tell = (message: Omit<FlowMessage, "id">) => {
+      if (live.current) setMessage({ ...message, id: ++ids.current });
     };
-    const off = readingsStore().outbox.onOutcome((key, outcome) => {
+    const off = readingsStore().outbox.onOutcome((entry, outcome) => {
       if (outcome.kind === "accepted") {
-        tell("success");
+        tell({ kind: "success" });
         if (live.current) setReceipt(outcome.receipt);
-      } else if (outcome.kind === "rejected") tell("error");
-      else if (key === own.current) tell("kept");
+      } else if (outcome.kind === "refused" || entry.key === own.current)
+        tell(outcomeMessage(outcome));
     });
     return () => {
       live.current = false;
       off();
+      shown();
     };
   }, []);
 
-  const show = (kind: FlowMessageKind) => {
-    if (live.current) setMessage({ kind, id: ++ids.current });
+  const show = (kind: FlowMessageKind, text?: string) => {
+    if (live.current) setMessage({ kind, id: ++ids.current, ...(text ? { text } : {}) });
   };
   const enter = (next: Phase) => {
     if (live.current) setPhase(next);
@@ -86,7 +108,6 @@ export function useReadingFlow() {
         }
         if (photo === null) return;
         const takenAt = new Date();
-        enter("sending");
         debugLog(`Percorso della foto: ${photo.path}`);
         let bytes;
         try {
@@ -99,25 +120,26 @@ export function useReadingFlow() {
         const { outbox } = readingsStore();
         let entry;
         try {
+          // Back once the reading is on the phone (or known not to fit there): only then is
+          // "sending" shown.
           entry = await outbox.begin({ ...reading, takenAt }, bytes, photo.blob);
         } catch (error) {
           if (error instanceof PhotoTooLargeError) show("tooLarge");
-          else if (error instanceof StorageFullError) show("storageFull");
           else {
             debugLog(`Errore nel salvataggio della lettura: ${errorText(error)}`);
-            show("storageFull");
+            show("storageFull", NOT_KEPT_TEXT);
           }
           return;
         }
         own.current = entry.key;
+        enter("sending");
         await outbox.flush();
-        const outcome = outbox.outcome(entry.key);
-        if (outcome?.kind === "notSaved") {
-          debugLog(`Errore nel salvataggio della lettura: ${errorText(outcome.error)}`);
-          show("storageFull");
-        }
         // Not tried at all: an older reading ahead of it got no answer.
-        else if (!outcome) show("kept");
+        if (!outbox.outcome(entry.key)) {
+          const kept = outbox.keptOnPhone(entry.key);
+          if (kept.kept) show("kept");
+          else show("storageFull", kept.full ? undefined : NOT_KEPT_TEXT);
+        }
       } finally {
         busy.current = false;
         own.current = null;

@@ -1,13 +1,11 @@
-import { type PhotoFile, setPlatform } from "../platform";
+import { setPlatform } from "../platform";
 import { type Loopback, startLoopback } from "../test/loopback";
 import { EnvNotLoadedError, loadEnvText, resetEnv } from "../utils/env";
 import { AutoletturaApiService } from "./autolettura-service";
 import { ClientException } from "./http";
 
-const photo = (bytes: Uint8Array | string): PhotoFile => ({
-  path: "/photos/meter.jpg",
-  read: async () => (typeof bytes === "string" ? new TextEncoder().encode(bytes) : bytes),
-});
+const photo = (bytes: Uint8Array | string): Uint8Array =>
+  typeof bytes === "string" ? new TextEncoder().encode(bytes) : bytes;
 
 let server: Loopback;
 let lines: string[];
@@ -26,10 +24,11 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-const upload = (file: PhotoFile, value = 4567n, userCode = 123n, progressive = 1n) =>
-  new AutoletturaApiService().uploadPhoto(file, value, userCode, progressive);
+const upload = async (bytes: Uint8Array, value = 4567n, userCode = 123n, progressive = 1n) =>
+  (await new AutoletturaApiService().uploadReading(bytes, value, userCode, progressive)).status ===
+  200;
 
-describe("uploadPhoto", () => {
+describe("uploadReading", () => {
   it("posts the compact one-object array with the UTF-8 JSON header and no other of its own", async () => {
     await expect(upload(photo("abc"))).resolves.toBe(true);
     const [request] = server.requests;
@@ -115,24 +114,12 @@ describe("uploadPhoto", () => {
     expect(lines[0]).toBe("Upload failed with status: 302");
   });
 
-  it("fails before sending when the file cannot be read", async () => {
-    const unreadable: PhotoFile = {
-      path: "/x.jpg",
-      read: () => Promise.reject(new Error("ENOENT: /x.jpg")),
-    };
-    await expect(upload(unreadable)).rejects.toThrow("ENOENT");
-    expect(server.requests).toHaveLength(0);
-    expect(lines).toEqual([]);
-  });
-
   it.each([
     ["the environment is not loaded", () => resetEnv(), EnvNotLoadedError],
     ["API_URL is missing", () => loadEnvText(""), ClientException],
-  ])("fails without reading the photo when %s", async (_, setUp, error) => {
+  ])("fails before sending when %s", async (_, setUp, error) => {
     setUp();
-    const read = vi.fn(async () => new Uint8Array(3));
-    await expect(upload({ path: "/p.jpg", read })).rejects.toThrow(error);
-    expect(read).not.toHaveBeenCalled();
+    await expect(upload(photo("abc"))).rejects.toThrow(error);
     expect(server.requests).toHaveLength(0);
   });
 

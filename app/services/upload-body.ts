@@ -123,6 +123,24 @@ function workerBody(photo: Uint8Array, head: string, tail: string): Promise<Blob
   return done;
 }
 
+export interface UploadFields {
+  userCode: bigint;
+  progressive: bigint;
+  value: bigint;
+}
+
+/** The body up to the photo's Base64: the fixed members, compact, in the backend's order. */
+export function uploadHead({ userCode, progressive, value }: UploadFields): string {
+  return `[{"user_code":${userCode},"progressive":${progressive},"value":${value},"photo":"`;
+}
+
+const TAIL = '"}]';
+
+/** The body's size in bytes without building it: four Base64 characters per three bytes. */
+export function uploadSize(fields: UploadFields, photoLength: number): number {
+  return uploadHead(fields).length + 4 * Math.ceil(photoLength / 3) + TAIL.length;
+}
+
 /**
  * The upload's body, UTF-8: a one-object array, compact, members in the backend's order, the
  * photo's bytes unchanged in standard padded Base64.
@@ -133,8 +151,8 @@ export async function uploadBody(
   userCode: bigint,
   progressive: bigint,
 ): Promise<Blob> {
-  const head = `[{"user_code":${userCode},"progressive":${progressive},"value":${value},"photo":"`;
-  const tail = '"}]';
+  const head = uploadHead({ userCode, progressive, value });
+  const tail = TAIL;
   const built = workerBody(photo, head, tail);
   if (built) {
     try {
