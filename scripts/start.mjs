@@ -1,5 +1,5 @@
 // Runs the reference backend and the app's development server together.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
 const backendPort = process.env.PORT ?? "8787";
@@ -15,6 +15,23 @@ function run(name, command, args, env = {}) {
   });
   children.push(child);
 }
+
+// The backend serves the console's built pages: build them from the sources of this checkout.
+console.log("Building the console's pages…");
+const built = spawnSync(
+  process.execPath,
+  [
+    "node_modules/vite/bin/vite.js",
+    "build",
+    "--config",
+    "console/vite.config.ts",
+    "--logLevel",
+    "error",
+  ],
+  { stdio: "inherit" },
+);
+if (built.status !== 0)
+  console.log("The console's pages could not be built: the app runs without them.");
 
 run("Backend", process.execPath, ["--import", "tsx", "server/main.ts"], {
   PORT: backendPort,
