@@ -162,40 +162,64 @@ function documentFields(body: Record<string, unknown>) {
   return { name, path };
 }
 
-export const documents: Crud = {
+/**
+ * A table whose console record is its text columns and nothing more: created, edited and deleted as
+ * the editor wrote it. `columns` are this module's own names, never the request's.
+ */
+function textTable(spec: {
+  name: string;
+  table: string;
+  columns: readonly string[];
+  listed: readonly string[];
+  search: readonly string[];
+  fields: (body: Record<string, unknown>) => Record<string, string>;
+}): Crud {
+  const { table, columns } = spec;
+  const values = (body: Record<string, unknown>) => {
+    const v = spec.fields(body);
+    return columns.map((c) => v[c]!);
+  };
+  return {
+    name: spec.name,
+    access: EDITORS,
+    list: {
+      from: `SELECT id, ${columns.join(", ")}, created_at, updated_at FROM ${table}`,
+      fields: [...spec.listed, "created_at", "updated_at"],
+      defaultSort: ["id", "ASC"],
+      search: [...spec.search],
+    },
+    record: (r) => ({ ...r, created_at: isoOut(r.created_at), updated_at: isoOut(r.updated_at) }),
+    async create(tx, body) {
+      const at = now();
+      const row = await tx.get<{ id: bigint }>(
+        `INSERT INTO ${table} (${columns.join(", ")}, created_at, updated_at)
+         VALUES (${columns.map(() => "?").join(", ")}, ?, ?) RETURNING id`,
+        ...values(body),
+        at,
+        at,
+      );
+      return row!.id;
+    },
+    async update(tx, id, body) {
+      await tx.run(
+        `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(", ")}, updated_at = ? WHERE id = ?`,
+        ...values(body),
+        now(),
+        id,
+      );
+    },
+    remove: async (tx, id) => void (await tx.run(`DELETE FROM ${table} WHERE id = ?`, id)),
+  };
+}
+
+export const documents = textTable({
   name: "documents",
-  access: EDITORS,
-  list: {
-    from: "SELECT id, name, path, created_at, updated_at FROM documents",
-    fields: ["name", "path", "created_at", "updated_at"],
-    defaultSort: ["id", "ASC"],
-    search: ["name", "path"],
-  },
-  record: (r) => ({ ...r, created_at: isoOut(r.created_at), updated_at: isoOut(r.updated_at) }),
-  async create(tx, body) {
-    const v = documentFields(body);
-    const at = now();
-    const row = await tx.get<{ id: bigint }>(
-      "INSERT INTO documents (name, path, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id",
-      v.name,
-      v.path,
-      at,
-      at,
-    );
-    return row!.id;
-  },
-  async update(tx, id, body) {
-    const v = documentFields(body);
-    await tx.run(
-      "UPDATE documents SET name = ?, path = ?, updated_at = ? WHERE id = ?",
-      v.name,
-      v.path,
-      now(),
-      id,
-    );
-  },
-  remove: async (tx, id) => void (await tx.run("DELETE FROM documents WHERE id = ?", id)),
-};
+  table: "documents",
+  columns: ["name", "path"],
+  listed: ["name", "path"],
+  search: ["name", "path"],
+  fields: documentFields,
+});
 
 function faqFields(body: Record<string, unknown>) {
   const f = new Fields(body);
@@ -207,41 +231,14 @@ function faqFields(body: Record<string, unknown>) {
   return v;
 }
 
-export const faq: Crud = {
+export const faq = textTable({
   name: "faq",
-  access: EDITORS,
-  list: {
-    from: "SELECT id, title, description, created_at, updated_at FROM frequently_asked_questions",
-    fields: ["title", "created_at", "updated_at"],
-    defaultSort: ["id", "ASC"],
-    search: ["title", "description"],
-  },
-  record: (r) => ({ ...r, created_at: isoOut(r.created_at), updated_at: isoOut(r.updated_at) }),
-  async create(tx, body) {
-    const v = faqFields(body);
-    const at = now();
-    const row = await tx.get<{ id: bigint }>(
-      "INSERT INTO frequently_asked_questions (description, title, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id",
-      v.description,
-      v.title,
-      at,
-      at,
-    );
-    return row!.id;
-  },
-  async update(tx, id, body) {
-    const v = faqFields(body);
-    await tx.run(
-      "UPDATE frequently_asked_questions SET description = ?, title = ?, updated_at = ? WHERE id = ?",
-      v.description,
-      v.title,
-      now(),
-      id,
-    );
-  },
-  remove: async (tx, id) =>
-    void (await tx.run("DELETE FROM frequently_asked_questions WHERE id = ?", id)),
-};
+  table: "frequently_asked_questions",
+  columns: ["title", "description"],
+  listed: ["title"],
+  search: ["title", "description"],
+  fields: faqFields,
+});
 
 function municipalityFields(body: Record<string, unknown>) {
   const f = new Fields(body);
