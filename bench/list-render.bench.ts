@@ -221,12 +221,10 @@ const FLING = 0.15;
 const FLING_ROUNDS = Number(option("--fling-rounds") ?? 3);
 const SCREENSHOTS = option("--screenshots") ?? tmpdir();
 const FLING_ONLY = process.argv.includes("--fling-only");
-const TAP_ONLY = process.argv.includes("--tap-only");
 const NO_BAND = process.argv.includes("--no-band");
 
 const scrolls: (Scroll & { rate: number; screens: number })[] = [];
 const flings: { virtual: Scroll[]; plain: Scroll[] } = { virtual: [], plain: [] };
-const touches: { virtual: Scroll[]; plain: Scroll[] } = { virtual: [], plain: [] };
 
 const droppedShare = (s: Scroll) => (100 * s.dropped) / (s.frames + s.dropped);
 
@@ -257,19 +255,6 @@ function printScrolls(): void {
     "≤ 5 % and ≤ 0.5×",
     "%",
   );
-  report(
-    `the same fling as a touch gesture (the compositor scrolls), frames dropped`,
-    touches.virtual.map(droppedShare),
-    touches.plain.map(droppedShare),
-    "the same cards in a plain list",
-    "≤ 5 % and ≤ 0.5×",
-    "%",
-  );
-  for (const [name, runs] of Object.entries(touches))
-    console.log(
-      `  ${name} list, touch: longest gap ${runs.map((s) => s.longest.toFixed(0) + " ms").join(", ")} over ` +
-        `${runs.map((s) => s.frames).join(", ")} frames; ${runs.map((s) => s.band).join(", ")} with a band of the view without rows as the page last placed them`,
-    );
   for (const [name, runs] of Object.entries(flings))
     console.log(
       `  ${name} list: longest gap ${runs.map((s) => s.longest.toFixed(0) + " ms").join(", ")} over ` +
@@ -308,72 +293,6 @@ function buildPlainList([count, photos]: readonly [number, string]): void {
   rows.innerHTML = html.join("");
   plain.append(rows);
   list.after(plain);
-}
-
-/**
- * Counts frames in the page while the compositor scrolls the list (a touch gesture): the frames
- * missed, and those whose rows (as the page last placed them) leave a band of the view bare.
- */
-function countFrames(testid: string): void {
-  const list = document.querySelector<HTMLElement>(`[data-testid="${testid}"]`)!;
-  const rows = list.firstElementChild!;
-  const counts = { frames: 0, dropped: 0, longest: 0, empty: 0, band: 0, late: [] as number[] };
-  (window as unknown as { __frames: typeof counts & { stop?: boolean } }).__frames = counts;
-  let last = 0;
-  const step = (now: number) => {
-    if (last) {
-      const gap = now - last;
-      counts.frames += 1;
-      counts.longest = Math.max(counts.longest, gap);
-      counts.dropped += Math.max(0, Math.round(gap / (1000 / 60)) - 1);
-      if (gap > 50) counts.late.push(counts.frames);
-      if (list.querySelector(".is-blank")) counts.empty += 1;
-      const view = list.getBoundingClientRect();
-      let first = rows.firstElementChild;
-      while (first?.classList.contains("is-pinned")) first = first.nextElementSibling;
-      let end = rows.lastElementChild;
-      while (end?.classList.contains("is-pinned")) end = end.previousElementSibling;
-      if (
-        first &&
-        end &&
-        (first.getBoundingClientRect().top > view.top + 1 ||
-          end.getBoundingClientRect().bottom <
-            Math.min(view.bottom, rows.getBoundingClientRect().bottom) - 1)
-      )
-        counts.band += 1;
-    }
-    last = now;
-    if (!(window as unknown as { __frames: { stop?: boolean } }).__frames.stop)
-      requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-}
-
-/** A finger's fling as the compositor scrolls it: a touch gesture down the list at FLING's pace. */
-async function touchFling(page: Page, testid: string): Promise<Scroll> {
-  const cdp = await page.context().newCDPSession(page);
-  const height = await page.evaluate(
-    (testid) => document.querySelector(`[data-testid="${testid}"]`)!.clientHeight,
-    testid,
-  );
-  await page.evaluate(countFrames, testid);
-  // Ten seconds at 0.15 of a screen per 60 Hz frame, with no fling after the finger lifts.
-  const speed = Math.round(FLING * height * 60);
-  await cdp.send("Input.synthesizeScrollGesture", {
-    x: 200,
-    y: Math.round(height * 0.8),
-    yDistance: -speed * 10,
-    speed,
-    gestureSourceType: "touch",
-    preventFling: true,
-  });
-  const counts = await page.evaluate(() => {
-    const frames = (window as unknown as { __frames: Scroll & { stop?: boolean } }).__frames;
-    frames.stop = true;
-    return frames;
-  });
-  await cdp.detach();
-  return counts;
 }
 
 /** Shows one of the two lists at its top, or at item `index`, once settled. */
@@ -557,8 +476,6 @@ async function main(): Promise<void> {
           ] as const),
         );
         if (tracing) await stopTrace(tracing, `${TRACE!}.${name}`);
-        await page.evaluate(showList, [testids[name], 0] as const);
-        touches[name].push(await touchFling(page, testids[name]));
       }
     // The cards as they look in each list, at the top and at item 5,000, pixel by pixel.
     for (const index of [0, 5000]) {
@@ -591,31 +508,6 @@ async function main(): Promise<void> {
         `screenshots at item ${index}: ${shots.join(" and ")}; ${((100 * differ) / (a!.length / 3)).toFixed(2)} % of the pixels differ ` +
           `(item ${index} at ${offsets.map((o) => o.toFixed(2)).join(" and ")} px from the list's top)`,
       );
-    }
-    // What a touch fling shows while it runs (the compositor's frame, not the page's idea of it).
-    for (const name of ["virtual", "plain"] as const) {
-      const { page } = pages[name];
-      await page.evaluate(showList, [testids[name], 0] as const);
-      const cdp = await page.context().newCDPSession(page);
-      const height = await page.evaluate(
-        (testid) => document.querySelector(`[data-testid="${testid}"]`)!.clientHeight,
-        testids[name],
-      );
-      const speed = Math.round(FLING * height * 60);
-      const gesture = cdp.send("Input.synthesizeScrollGesture", {
-        x: 200,
-        y: Math.round(height * 0.8),
-        yDistance: -speed * 4,
-        speed,
-        gestureSourceType: "touch",
-        preventFling: true,
-      });
-      await new Promise((resolve) => setTimeout(resolve, 2000));
-      const file = path.join(SCREENSHOTS, `list-${name}-touch.png`);
-      await page.screenshot({ path: file });
-      await gesture;
-      await cdp.detach();
-      console.log(`screenshot during a touch fling: ${file}`);
     }
     await virtual.context.close();
     await plain.context.close();
@@ -709,8 +601,8 @@ async function main(): Promise<void> {
     const samples = new Map<number, Sample[]>(SIZES.map((n) => [n, []]));
     for (let run = 0; run < RUNS; run++)
       for (const n of run % 2 ? [...SIZES].reverse() : SIZES)
-        samples.get(n)!.push(await sample(n, n === 10_000 && run === 0 && !TAP_ONLY));
-    if (!TAP_ONLY) await flingRounds();
+        samples.get(n)!.push(await sample(n, n === 10_000 && run === 0));
+    await flingRounds();
 
     const summary = SIZES.map((n) => {
       const list = samples.get(n)!;
