@@ -221,6 +221,7 @@ const FLING = 0.15;
 const FLING_ROUNDS = Number(option("--fling-rounds") ?? 3);
 const SCREENSHOTS = option("--screenshots") ?? tmpdir();
 const FLING_ONLY = process.argv.includes("--fling-only");
+const TAP_ONLY = process.argv.includes("--tap-only");
 const NO_BAND = process.argv.includes("--no-band");
 
 const scrolls: (Scroll & { rate: number; screens: number })[] = [];
@@ -601,8 +602,8 @@ async function main(): Promise<void> {
     const samples = new Map<number, Sample[]>(SIZES.map((n) => [n, []]));
     for (let run = 0; run < RUNS; run++)
       for (const n of run % 2 ? [...SIZES].reverse() : SIZES)
-        samples.get(n)!.push(await sample(n, n === 10_000 && run === 0));
-    await flingRounds();
+        samples.get(n)!.push(await sample(n, n === 10_000 && run === 0 && !TAP_ONLY));
+    if (!TAP_ONLY) await flingRounds();
 
     const summary = SIZES.map((n) => {
       const list = samples.get(n)!;
