@@ -24,7 +24,8 @@ import {
   stats,
 } from "./chromium";
 
-const ROUNDS = Number(process.argv[process.argv.indexOf("--rounds") + 1] || 7);
+const roundsAt = process.argv.indexOf("--rounds");
+const ROUNDS = roundsAt === -1 ? 7 : Number(process.argv[roundsAt + 1]);
 /** The splash's hold before the home screen (app/app-root.tsx), not counted. */
 const SPLASH_HOLD = 3000;
 /** A start whose tiles have not come by then is reported as such. */
