@@ -18,13 +18,16 @@
 //   --trace-screens S the traced scroll is the one of S screens per frame (1, 0.5 or 0.15);
 //                     TRACE_CATEGORIES=… in the environment replaces the trace's categories
 import { readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 
 import { type CDPSession, chromium, devices, type Page } from "@playwright/test";
+import sharp from "sharp";
 
 import { type Loopback, type Reply, startLoopback } from "../app/test/loopback";
 import { chromiumPath } from "../scripts/chromium.mjs";
-import { buildApp, listen, phoneProfile, report, staticServer } from "./chromium";
+import { buildApp, listen, pageBundle, phoneProfile, report, staticServer } from "./chromium";
+import type * as ListDecode from "./list-render.page";
 
 const SIZES = [10, 10_000] as const;
 const option = (name: string): string | undefined => {
@@ -100,6 +103,8 @@ interface Sample {
   bare: number;
   /** The same with the bytes read through a Blob. */
   bareBlob: number;
+  /** The app's own decoding of the same answer, with its fetch: the service without the list. */
+  decode: number;
 }
 
 declare global {
@@ -140,6 +145,8 @@ interface Scroll {
   longest: number;
   /** Frames that began with a row standing empty in view (the list moving too fast to read). */
   empty: number;
+  /** Frames painted with a band of the view that no row covers. */
+  band: number;
   /** The frames that came more than 50 ms after the one before, by number. */
   late: number[];
 }
@@ -148,8 +155,30 @@ interface Scroll {
  * Scrolls the list `screens` of its height per frame to the end and back; counts the frames that
  * were missed.
  */
-function scrollThrough([limit, screens]: [number, number]): Promise<Scroll> {
-  const list = document.querySelector<HTMLElement>('[data-testid="record-list"]')!;
+function scrollThrough([limit, screens, testid, noBand]: readonly [
+  number,
+  number,
+  string,
+  boolean,
+]): Promise<Scroll> {
+  const list = document.querySelector<HTMLElement>(`[data-testid="${testid}"]`)!;
+  const rows = list.firstElementChild!;
+  const inFlow = (row: Element | null, next: (row: Element) => Element | null) => {
+    while (row?.classList.contains("is-pinned")) row = next(row);
+    return row;
+  };
+  // Whether the frame about to be painted (after this scroll step, with the rows as the list
+  // left them) shows a band of the view without a row.
+  const bandShown = () => {
+    const view = list.getBoundingClientRect();
+    const first = inFlow(rows.firstElementChild, (r) => r.nextElementSibling);
+    const last = inFlow(rows.lastElementChild, (r) => r.previousElementSibling);
+    if (!first || !last) return true;
+    const top = first.getBoundingClientRect().top;
+    const bottom = last.getBoundingClientRect().bottom;
+    const end = rows.getBoundingClientRect().bottom;
+    return top > view.top + 1 || (bottom < view.bottom - 1 && bottom < end - 1);
+  };
   return new Promise((resolve) => {
     let direction = 1;
     let last = 0;
@@ -157,6 +186,7 @@ function scrollThrough([limit, screens]: [number, number]): Promise<Scroll> {
     let dropped = 0;
     let longest = 0;
     let empty = 0;
+    let band = 0;
     const late: number[] = [];
     const step = (now: number) => {
       if (last) {
@@ -169,10 +199,11 @@ function scrollThrough([limit, screens]: [number, number]): Promise<Scroll> {
       }
       last = now;
       list.scrollTop += direction * Math.round(screens * list.clientHeight);
+      if (!noBand && bandShown()) band += 1;
       if (direction === 1 && list.scrollTop + list.clientHeight >= list.scrollHeight - 1)
         direction = -1;
       else if ((direction === -1 && list.scrollTop <= 0) || frames >= limit)
-        return resolve({ frames, dropped, longest, empty, late });
+        return resolve({ frames, dropped, longest, empty, band, late });
       requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
@@ -184,27 +215,111 @@ const STEPS = [
   { rate: 1, screens: 1 },
   { rate: 4, screens: 1 },
   { rate: 4, screens: 0.5 },
-  { rate: 4, screens: 0.15 },
 ] as const;
+/** A finger's fling: its step, and the interleaved rounds against the plain list. */
+const FLING = 0.15;
+const FLING_ROUNDS = Number(option("--fling-rounds") ?? 3);
+const SCREENSHOTS = option("--screenshots") ?? tmpdir();
+const FLING_ONLY = process.argv.includes("--fling-only");
+const TAP_ONLY = process.argv.includes("--tap-only");
+const NO_BAND = process.argv.includes("--no-band");
 
 const scrolls: (Scroll & { rate: number; screens: number })[] = [];
+const flings: { virtual: Scroll[]; plain: Scroll[] } = { virtual: [], plain: [] };
+
+const droppedShare = (s: Scroll) => (100 * s.dropped) / (s.frames + s.dropped);
 
 function printScrolls(): void {
   for (const { rate, screens } of STEPS) {
     const runs = scrolls.filter((s) => s.rate === rate && s.screens === screens);
-    const share = runs.map((s) => (100 * s.dropped) / (s.frames + s.dropped));
+    if (runs.length === 0) continue;
+    const share = runs.map(droppedShare);
     const step = screens === 1 ? "a screen" : `${screens} of a screen`;
     console.log(
       `scrolling 10,000 items ${step} per frame to the end and back, CPU ${rate}×: ` +
         `${share.map((p) => p.toFixed(1) + " %").join(", ")} frames dropped, longest gap ` +
         `${runs.map((s) => s.longest.toFixed(0) + " ms").join(", ")} over ${runs.map((s) => s.frames).join(", ")} frames, ` +
-        `${runs.map((s) => s.empty).join(", ")} of them with empty rows` +
+        `${runs.map((s) => s.empty).join(", ")} of them with empty rows, ` +
+        `${runs.map((s) => s.band).join(", ")} with a band of the view without rows` +
         runs
           .map((s) => (s.late.length ? `; frames over 50 ms: ${s.late.join(", ")}` : ""))
           .join("") +
         (rate === 4 && screens === 1 ? " (goal ≤ 2 % dropped, longest gap ≤ 50 ms)" : ""),
     );
   }
+  if (flings.virtual.length === 0) return;
+  report(
+    `a finger's fling (${FLING} of a screen per frame, CPU 4×, texts shown), frames dropped`,
+    flings.virtual.map(droppedShare),
+    flings.plain.map(droppedShare),
+    "the same cards in a plain list",
+    "≤ 5 % and ≤ 0.5×",
+    "%",
+  );
+  for (const [name, runs] of Object.entries(flings))
+    console.log(
+      `  ${name} list: longest gap ${runs.map((s) => s.longest.toFixed(0) + " ms").join(", ")} over ` +
+        `${runs.map((s) => s.frames).join(", ")} frames; ${runs.map((s) => s.empty).join(", ")} with empty rows, ` +
+        `${runs.map((s) => s.band).join(", ")} with a band of the view without rows (goal: none)`,
+    );
+}
+
+// The anchor of the fling: the same cards, every one of them built, in a plain list in place of
+// the app's, with the cards' own classes and so their own style sheet; its rows are plain blocks
+// with the same gap around the card, without the pool's containment.
+function buildPlainList([count, photos]: readonly [number, string]): void {
+  const list = document.querySelector('[data-testid="record-list"]')!;
+  const plain = document.createElement("div");
+  plain.className = "record-list";
+  plain.dataset.testid = "plain-list";
+  plain.style.display = "none";
+  const rows = document.createElement("div");
+  rows.className = "record-list__rows";
+  rows.setAttribute("role", "list");
+  const html: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const text =
+      i % 3 === 0
+        ? "Interruzione del servizio idrico\nnella zona nord dalle 8 alle 12"
+        : "Avviso ai clienti";
+    html.push(
+      `<div role="listitem" style="padding: 8px 16px" data-index="${i}"><div class="record-card">` +
+        `<button type="button" class="record-card__row"><span class="record-card__circle">` +
+        `<img class="record-card__cover" alt="" decoding="async" src="${photos}c${i % 50}.png"></span>` +
+        `<span class="record-card__text"><span class="record-card__title">Comunicazione ${i + 1}</span>` +
+        `<span class="record-card__subtitle">${text}</span></span>` +
+        `<span class="record-card__date">4/3/2024</span></button></div></div>`,
+    );
+  }
+  rows.innerHTML = html.join("");
+  plain.append(rows);
+  list.after(plain);
+}
+
+/** Shows one of the two lists at its top, or at item `index`, once settled. */
+function showList([testid, index]: readonly [string, number]): Promise<void> {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+  return (async () => {
+    for (const other of document.querySelectorAll<HTMLElement>(".record-list"))
+      other.style.display = other.dataset.testid === testid ? "" : "none";
+    const list = document.querySelector<HTMLElement>(`[data-testid="${testid}"]`)!;
+    list.scrollTop = index * 88;
+    await frame();
+    await frame();
+    await settle();
+    // Item `index` at the top: measured rows may have moved it.
+    for (let i = 0; i < 6 && index > 0; i++) {
+      const row = list.querySelector(`[data-index="${index}"]`);
+      const shown = Number(
+        list.querySelector<HTMLElement>("[data-index]:not(.is-pinned)")?.dataset.index,
+      );
+      if (row) list.scrollTop += row.getBoundingClientRect().top - list.getBoundingClientRect().top;
+      else list.scrollTop += (index - shown) * 100;
+      await frame();
+      await settle();
+    }
+  })();
 }
 
 interface Tracing {
@@ -229,7 +344,8 @@ async function startTrace(page: Page): Promise<Tracing> {
   );
   await cdp.send("Tracing.start", {
     categories:
-      process.env.TRACE_CATEGORIES ?? "devtools.timeline,disabled-by-default-devtools.timeline",
+      process.env.TRACE_CATEGORIES ??
+      "toplevel,devtools.timeline,disabled-by-default-devtools.timeline",
     transferMode: "ReportEvents",
   });
   await cdp.send("Profiler.enable");
@@ -252,6 +368,20 @@ async function stopTrace({ cdp, events }: Tracing, file: string): Promise<void> 
       byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
   console.log("main thread, total time of each trace event (nested events overlap), ms:");
   for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`  ${ms.toFixed(0).padStart(7)}  ${name}`);
+  // Each thread's busy time: its top-level tasks (the raster and compositor threads run at full
+  // speed whatever the page's CPU rate).
+  const threads = new Map<string, string>();
+  for (const e of events)
+    if (e.name === "thread_name") threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? "?");
+  const busy = new Map<string, number>();
+  for (const e of events)
+    if (e.ph === "X" && e.dur && /RunTask$/.test(e.name)) {
+      const name = threads.get(`${e.pid}:${e.tid}`) ?? "?";
+      busy.set(name, (busy.get(name) ?? 0) + e.dur / 1000);
+    }
+  console.log("busy time by thread (top-level tasks), ms:");
+  for (const [name, ms] of [...busy].sort((a, b) => b[1] - a[1]).slice(0, 12))
     console.log(`  ${ms.toFixed(0).padStart(7)}  ${name}`);
   const self = new Map<string, number>();
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -281,9 +411,11 @@ async function main(): Promise<void> {
   const appPort = await listen(files);
   const packedEnv = readFileSync(path.join(app.dir, "assets/.env.teloria"), "utf8");
   const browser = await chromium.launch({ executablePath });
+  const decoding = await pageBundle("bench/list-render.page.ts", "ListDecode");
 
   let tapTraced = false;
-  async function sample(count: number, scroll = false): Promise<Sample> {
+  /** A new phone's page with the app about to start on a backend of `count` items. */
+  async function prepare(count: number) {
     // Without the web app's worker, whose precache would compete with the measured tap.
     const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
     const page = await context.newPage();
@@ -301,6 +433,89 @@ async function main(): Promise<void> {
       route.fulfill({ status: 200, body: env, contentType: "text/plain" }),
     );
     await page.addInitScript(instrument);
+    return { context, page };
+  }
+
+  /** A page showing the list of `count` items, its first cards painted. */
+  async function openList(count: number) {
+    const { context, page } = await prepare(count);
+    await page.goto(`http://127.0.0.1:${appPort}/`);
+    await page.getByTestId("section-grid").waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Comunicazioni", exact: true }).click();
+    await page.waitForFunction(() => window.__bench?.painted !== undefined, null, {
+      timeout: 60_000,
+    });
+    // A phone has no pointer resting on the list.
+    await page.mouse.move(1, 1);
+    return { context, page };
+  }
+
+  /**
+   * A finger's fling through the app's list and through the plain list, each in a page of its
+   * own, rounds interleaved; then the cards of both, as screenshots.
+   */
+  async function flingRounds(): Promise<void> {
+    const virtual = await openList(10_000);
+    const plain = await openList(10_000);
+    await plain.page.evaluate(buildPlainList, [10_000, `${backend.url}photos/`] as const);
+    const pages = { virtual, plain };
+    const testids = { virtual: "record-list", plain: "plain-list" } as const;
+    for (let round = 0; round < FLING_ROUNDS; round++)
+      for (const name of round % 2
+        ? (["plain", "virtual"] as const)
+        : (["virtual", "plain"] as const)) {
+        const { page } = pages[name];
+        await page.evaluate(showList, [testids[name], 0] as const);
+        const tracing =
+          TRACE && TRACE_SCREENS === FLING && round === 0 ? await startTrace(page) : null;
+        flings[name].push(
+          await page.evaluate(scrollThrough, [
+            Math.min(FRAMES, 600),
+            FLING,
+            testids[name],
+            NO_BAND,
+          ] as const),
+        );
+        if (tracing) await stopTrace(tracing, `${TRACE!}.${name}`);
+      }
+    // The cards as they look in each list, at the top and at item 5,000, pixel by pixel.
+    for (const index of [0, 5000]) {
+      const shots: string[] = [];
+      const offsets: number[] = [];
+      for (const name of ["virtual", "plain"] as const) {
+        const { page } = pages[name];
+        await page.evaluate(showList, [testids[name], index] as const);
+        offsets.push(
+          await page.evaluate(
+            ([testid, index]) => {
+              const list = document.querySelector(`[data-testid="${testid}"]`)!;
+              const row = list.querySelector(`[data-index="${index}"]`)!;
+              return row.getBoundingClientRect().top - list.getBoundingClientRect().top;
+            },
+            [testids[name], index] as const,
+          ),
+        );
+        const file = path.join(SCREENSHOTS, `list-${name}-${index}.png`);
+        await page.screenshot({ path: file });
+        shots.push(file);
+      }
+      const [a, b] = await Promise.all(
+        shots.map((file) => sharp(file).removeAlpha().raw().toBuffer()),
+      );
+      let differ = 0;
+      for (let i = 0; i < a!.length; i += 3)
+        if (Math.max(...[0, 1, 2].map((c) => Math.abs(a![i + c]! - b![i + c]!))) > 8) differ += 1;
+      console.log(
+        `screenshots at item ${index}: ${shots.join(" and ")}; ${((100 * differ) / (a!.length / 3)).toFixed(2)} % of the pixels differ ` +
+          `(item ${index} at ${offsets.map((o) => o.toFixed(2)).join(" and ")} px from the list's top)`,
+      );
+    }
+    await virtual.context.close();
+    await plain.context.close();
+  }
+
+  async function sample(count: number, scroll = false): Promise<Sample> {
+    const { context, page } = await prepare(count);
     await page.goto(`http://127.0.0.1:${appPort}/`);
     await page.getByTestId("section-grid").waitFor({ timeout: 15_000 });
     const tapTrace = TRACE_TAP && count === 10_000 && !tapTraced ? await startTrace(page) : null;
@@ -333,7 +548,7 @@ async function main(): Promise<void> {
       scrolls.push({
         rate,
         screens,
-        ...(await page.evaluate(scrollThrough, [limit, screens] as [number, number])),
+        ...(await page.evaluate(scrollThrough, [limit, screens, "record-list", NO_BAND] as const)),
       });
       if (tracing) await stopTrace(tracing, TRACE!);
     }
@@ -353,14 +568,33 @@ async function main(): Promise<void> {
       }
       return times as [number, number];
     }, `${backend.url}${count}/api/news`);
+    // The communications service's own path on the same answer: fetch, Blob, text by charset,
+    // exact decoding, records.
+    await page.evaluate(decoding);
+    const decode = await page.evaluate(async (url) => {
+      const { bodyText, decodeArray, objectElement, member, Comunicazione } = (
+        window as unknown as { ListDecode: typeof ListDecode }
+      ).ListDecode;
+      const start = performance.now();
+      const response = await fetch(url, { cache: "no-store" });
+      const bytes = new Uint8Array(await (await response.blob()).arrayBuffer());
+      const items = decodeArray(bodyText(bytes, response.headers.get("content-type")));
+      const records = [];
+      for (const item of items) {
+        const map = objectElement(item);
+        if (member(map, "type") !== "news") records.push(Comunicazione.fromJson(map));
+      }
+      return performance.now() - start;
+    }, `${backend.url}${count}/api/news`);
     await context.close();
-    return { ...result, bare: bare[0], bareBlob: bare[1] };
+    return { ...result, bare: bare[0], bareBlob: bare[1], decode };
   }
 
   try {
     if (SCROLL_ONLY) {
       await sample(10); // warm-up
-      await sample(10_000, true);
+      if (!FLING_ONLY) await sample(10_000, true);
+      await flingRounds();
       printScrolls();
       return;
     }
@@ -368,7 +602,8 @@ async function main(): Promise<void> {
     const samples = new Map<number, Sample[]>(SIZES.map((n) => [n, []]));
     for (let run = 0; run < RUNS; run++)
       for (const n of run % 2 ? [...SIZES].reverse() : SIZES)
-        samples.get(n)!.push(await sample(n, n === 10_000 && run === 0));
+        samples.get(n)!.push(await sample(n, n === 10_000 && run === 0 && !TAP_ONLY));
+    if (!TAP_ONLY) await flingRounds();
 
     const summary = SIZES.map((n) => {
       const list = samples.get(n)!;
@@ -381,6 +616,7 @@ async function main(): Promise<void> {
         rows: Math.max(...list.map((s) => s.rows)),
         bare: median(list.map((s) => s.bare)),
         bareBlob: median(list.map((s) => s.bareBlob)),
+        decode: median(list.map((s) => s.decode)),
       };
     });
     for (const s of summary) {
@@ -394,11 +630,32 @@ async function main(): Promise<void> {
     const ratio = (pick: (s: (typeof summary)[number]) => number) =>
       (pick(large) / pick(small)).toFixed(2);
     report(
-      "tap to first cards, 10,000 items",
+      "tap to first cards, 10,000 items against 10",
       samples.get(10_000)!.map((s) => s.toPaint),
       samples.get(10)!.map((s) => s.toPaint),
       "10 items",
-      "≤ 1.3×",
+      "—",
+    );
+    // The floor, round by round: the 10-item tap plus what the bare engine (or the app's own
+    // decoding) spends on the larger body over the smaller one, in the same round.
+    const floor = (pick: (s: Sample) => number) =>
+      samples.get(10)!.map((s, i) => s.toPaint + pick(samples.get(10_000)![i]!) - pick(s));
+    report(
+      "tap to first cards, 10,000 items",
+      samples.get(10_000)!.map((s) => s.toPaint),
+      floor((s) => s.bareBlob),
+      "floor (10-item tap + the bare engine's extra: fetch, Blob, text, JSON.parse)",
+      "≤ 1.1×",
+    );
+    report(
+      "  the floor the app's own decoding leaves",
+      floor((s) => s.decode),
+      floor((s) => s.bareBlob),
+      "the bare engine's floor",
+      "—",
+    );
+    console.log(
+      `  the app's decoding of the body (fetch, Blob, text by charset, exact decoding, records): ${small.decode.toFixed(1)} and ${large.decode.toFixed(1)} ms`,
     );
     const least = (bare: (s: (typeof summary)[number]) => number) =>
       ((small.toPaint + bare(large) - bare(small)) / small.toPaint).toFixed(2);

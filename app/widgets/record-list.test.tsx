@@ -131,6 +131,19 @@ it("fills the rows of the scroll position in list order, each with its place in 
   expect(titles()[0]).toContain(`Modulo ${5_001}`);
 });
 
+it("builds the rows half a screen ahead of the view in the way it moves", async () => {
+  // A scroll's event comes a frame after it: the rows it shows next must stand built already.
+  const { scroller } = await showList();
+  const positions = () => items().map((row) => Number(row.getAttribute("aria-posinset")));
+  scrollTo(scroller, 88 * 1_000);
+  scrollTo(scroller, 88 * 1_001);
+  expect(positions()[0]).toBe(1_001);
+  expect(positions().at(-1)).toBeGreaterThanOrEqual(1_002 + (800 + 400) / 88);
+  scrollTo(scroller, 88 * 1_000);
+  expect(positions()[0]).toBeLessThanOrEqual(1_001 - 400 / 88);
+  expect(positions().at(-1)).toBeLessThanOrEqual(1_002 + 800 / 88);
+});
+
 it("keeps the focused card while it is scrolled away, in its place in the reading order", async () => {
   const { scroller } = await showList();
   const focused = within(item(3)).getByRole("button");
@@ -196,8 +209,9 @@ describe("a list moving most of a screen per step", () => {
     scrollTo(scroller, end - 800);
     expect(screen.queryAllByRole("listitem")).toEqual([]);
     await settle();
-    // The row at the top, after one built above it.
-    expect(titles()[0]).toContain(`Modulo ${Math.floor((end - 800) / 88)}`);
+    // The row at the top of the view, with rows built above it, where the list moves.
+    const top = Math.floor((end - 800) / 88) + 1;
+    expect(titles().findIndex((t) => t!.startsWith(`Modulo ${top}7/1`))).toBeGreaterThan(0);
   });
 
   it("fills the empty rows as soon as it slows down", async () => {

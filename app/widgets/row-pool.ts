@@ -24,6 +24,14 @@ const FAR_STEP = 0.75;
 const FAST_WITHIN_MS = 100;
 /** The empty rows are filled once the list has not moved fast for this long. */
 const SETTLE_MS = 90;
+/**
+ * Rows built ahead of the view in the way it moves, as a share of its height. The rows follow a
+ * scroll a frame late (its event comes with the next frame), and a compositor-driven fling moves
+ * further still before they do: what it shows next must stand built already.
+ */
+const AHEAD = 0.5;
+/** The rows ahead are built this long after the first frame with the rows in view. */
+const AHEAD_AFTER_MS = 100;
 
 export interface RowView {
   /** The row's outer element: positioned and measured by the pool. */
@@ -42,7 +50,7 @@ export interface RowPoolOptions {
   count: number;
   /** A row's height until it is measured. */
   estimate: number;
-  /** Rows built beyond each edge of the view. */
+  /** Rows built beyond the view's edge behind its movement (see `AHEAD` for the edge ahead). */
   overscan: number;
   createRow: () => RowView;
 }
@@ -78,6 +86,12 @@ export class RowPool {
   private lastTop = 0;
   private lastAt = -Infinity;
   private lastFar = false;
+  /** The way the list last moved: 1 down, -1 up. */
+  private direction = 1;
+  /** Rows are built ahead of the view: not for the first paint, which shows the view alone. */
+  private ahead = false;
+  private aheadFrame = 0;
+  private aheadTimer: ReturnType<typeof setTimeout> | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: RowPoolOptions) {
@@ -92,11 +106,21 @@ export class RowPool {
     this.viewObserver?.observe(scroller);
     scroller.addEventListener("scroll", this.onScroll, { passive: true });
     this.update(0);
+    // The rows ahead come a little after the first ones are painted, before a finger moves.
+    this.aheadFrame = requestAnimationFrame(() => {
+      this.aheadTimer = setTimeout(() => {
+        if (this.ahead) return;
+        this.ahead = true;
+        this.update(this.options.scroller.scrollTop);
+      }, AHEAD_AFTER_MS);
+    });
   }
 
   destroy(): void {
     this.destroyed = true;
     clearTimeout(this.settleTimer);
+    cancelAnimationFrame(this.aheadFrame);
+    clearTimeout(this.aheadTimer);
     this.options.scroller.removeEventListener("scroll", this.onScroll);
     this.rowObserver?.disconnect();
     this.viewObserver?.disconnect();
@@ -148,6 +172,8 @@ export class RowPool {
     const atEnd = top <= 0 || top >= this.offsets[this.heights.length]! - height - 1;
     const far = Math.abs(top - this.lastTop) >= FAR_STEP * height || (this.lastFar && atEnd);
     const fast = far && this.lastFar && now - this.lastAt <= FAST_WITHIN_MS;
+    if (top !== this.lastTop) this.direction = top > this.lastTop ? 1 : -1;
+    this.ahead = true;
     this.lastTop = top;
     this.lastAt = now;
     this.lastFar = far;
@@ -168,9 +194,11 @@ export class RowPool {
     const { count, overscan } = this.options;
     if (count === 0) return [0, -1];
     this.ensureOffsets();
+    const ahead = this.ahead ? AHEAD * this.viewHeight : 0;
+    const down = this.direction === 1;
     return [
-      Math.max(0, this.indexAt(top) - overscan),
-      Math.min(count - 1, this.indexAt(top + this.viewHeight) + overscan),
+      Math.max(0, this.indexAt(down ? top : top - ahead) - overscan),
+      Math.min(count - 1, this.indexAt(top + this.viewHeight + (down ? ahead : 0)) + overscan),
     ];
   }
 
