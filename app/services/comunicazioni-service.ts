@@ -1,3 +1,4 @@
+import { noteNotice } from "../avvisi/notices";
 import { Comunicazione } from "../interfaces/comunicazione";
 import { member } from "../utils/json";
 import { fetchArray, objectElement } from "./http";
@@ -9,7 +10,10 @@ export class ComunicazioniApiService {
     const result: Comunicazione[] = [];
     for (const item of items) {
       const map = objectElement(item);
-      if (member(map, "type") !== "news") result.push(Comunicazione.fromJson(map));
+      if (member(map, "type") === "news") continue;
+      const record = Comunicazione.fromJson(map);
+      noteNotice(record, map);
+      result.push(record);
     }
     return result;
   }
