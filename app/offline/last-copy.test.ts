@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { type PreferenceStore, setPlatform } from "../platform";
 import { memoryPreferences } from "../platform/fakes";
-import { ApiException, FormatError, markUnanswered } from "../utils/errors";
 import { loadEnvText, resetEnv } from "../utils/env";
+import { ApiException, FormatError, markUnanswered } from "../utils/errors";
 import type { WireValue } from "../utils/json";
 import { lastCopyOf, offlineMark } from "./copies";
 import { copyKey, decodeCopy, encodeCopy, withLastCopy } from "./last-copy";

@@ -1,5 +1,5 @@
-import { withLastCopy } from "../offline/last-copy";
 import { Doc } from "../interfaces/doc";
+import { withLastCopy } from "../offline/last-copy";
 import { decodeAll, fetchArray, logArray } from "./http";
 
 export class DocApiService {

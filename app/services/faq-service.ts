@@ -1,5 +1,5 @@
-import { withLastCopy } from "../offline/last-copy";
 import { Faq } from "../interfaces/faq";
+import { withLastCopy } from "../offline/last-copy";
 import { decodeAll, fetchArray, logArray } from "./http";
 
 export class FaqApiService {

@@ -1,5 +1,5 @@
-import { withLastCopy } from "../offline/last-copy";
 import { Municipality } from "../interfaces/municipality";
+import { withLastCopy } from "../offline/last-copy";
 import { decodeAll, fetchArray, logArray } from "./http";
 
 export class MunicipalityApiService {

@@ -1,5 +1,5 @@
-import { withLastCopy } from "../offline/last-copy";
 import { News } from "../interfaces/news";
+import { withLastCopy } from "../offline/last-copy";
 import { isJsonObject, member, type WireValue } from "../utils/json";
 import { fetchArray } from "./http";
 

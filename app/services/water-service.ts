@@ -1,5 +1,5 @@
-import { withLastCopy } from "../offline/last-copy";
 import { Water } from "../interfaces/water";
+import { withLastCopy } from "../offline/last-copy";
 import { jsonToText, member, type WireValue } from "../utils/json";
 import { fetchArray, logArray, objectElement } from "./http";
 
