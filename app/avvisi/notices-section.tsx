@@ -4,7 +4,7 @@ import { Box, Button, Paper, Typography } from "@mui/material";
 import { useEffect, useId, useState } from "react";
 
 import type { Comunicazione } from "../interfaces/comunicazione";
-import { type Navigator, useNavigator } from "../navigation";
+import { type Navigator, useNavigator, usePageActive } from "../navigation";
 import { debugLog } from "../platform";
 import { formatShortDate } from "../utils/dates";
 import { errorText } from "../utils/errors";
@@ -84,6 +84,9 @@ function Notices() {
   const headingId = useId();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [now, setNow] = useState(() => Date.now());
+  // The home screen stays under every other page: back on it, the towns or the notices may
+  // have changed.
+  const active = usePageActive();
 
   useEffect(() => {
     let live = true;
@@ -94,17 +97,17 @@ function Notices() {
         setNow(Date.now());
       }, failed("Avvisi non caricati"));
     };
-    refresh();
+    if (active) refresh();
     // Back on the app after a while: notices may have started, ended or changed town.
     const onVisible = () => {
-      if (document.visibilityState === "visible") refresh();
+      if (active && document.visibilityState === "visible") refresh();
     };
     document.addEventListener("visibilitychange", onVisible);
     return () => {
       live = false;
       document.removeEventListener("visibilitychange", onVisible);
     };
-  }, []);
+  }, [active]);
 
   if (!loaded) return null;
   const notices = noticesInForce(loaded.records, now, loaded.ticked, loaded.hidden);
