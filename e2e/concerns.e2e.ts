@@ -84,7 +84,7 @@ test.describe("notices in force", () => {
     await expect(section.getByRole("button", { name: "Scegli il tuo comune" })).toBeVisible();
     await expectAccessible(page, "home with notices");
 
-    await section.getByRole("button", { name: /Lavori in via Roma/ }).click();
+    await section.getByRole("button", { name: /^Lavori in via Roma/ }).click();
     await expect(page.getByRole("heading", { name: "Lavori in via Roma" }).first()).toBeVisible();
     await page.getByRole("button", { name: "Indietro" }).click();
 
@@ -259,7 +259,7 @@ function reading(id: number, value: number, date: string, status = "accepted") {
     meter_id: 1,
     value,
     status,
-    photo_file: "",
+    export_status: 0,
     created_at: `${date}T09:00:00Z`,
     updated_at: `${date}T09:00:00Z`,
   };
@@ -268,7 +268,11 @@ function reading(id: number, value: number, date: string, status = "accepted") {
 async function consumptionTab(page: Page, readings: unknown[]) {
   await page.route("**/api/self_readings?*", (route) =>
     route.request().method() === "GET"
-      ? route.fulfill({ status: 200, json: readings })
+      ? route.fulfill({
+          status: 200,
+          json: readings,
+          headers: { "access-control-allow-origin": "*" },
+        })
       : route.fallback(),
   );
   await page

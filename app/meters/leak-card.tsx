@@ -27,6 +27,8 @@ export function LeakCard({ rows }: { rows: readonly ConsumptionRow[] }) {
     <Alert
       severity="warning"
       component="section"
+      // A finding to read when the customer looks, not an alarm to interrupt them.
+      role="region"
       aria-label={LEAK_TITLE}
       data-testid="leak-card"
       sx={{ mb: 2, color: "#3E2723" }}
