@@ -123,7 +123,16 @@ function Notices() {
       aria-labelledby={headingId}
       data-testid="avvisi"
       elevation={2}
-      sx={{ m: "12px", mb: 0, p: 1.5, flex: "none", maxHeight: "45%", overflowY: "auto" }}
+      sx={{
+        m: "12px",
+        mb: 0,
+        p: 1.5,
+        flex: "none",
+        maxHeight: "45%",
+        overflowY: "auto",
+        // A phone held sideways keeps room for the tiles: the section scrolls within itself.
+        "@media (max-height: 500px)": { maxHeight: 72, py: 0.5 },
+      }}
     >
       <Typography id={headingId} component="h2" sx={{ fontWeight: 700, fontSize: "1.1rem" }}>
         {AVVISI_TITLE}
