@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { type PreferenceStore, setPlatform } from "../platform";
 import { memoryPreferences } from "../platform/fakes";
@@ -31,8 +31,12 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("the last copy", () => {
-  beforeEach(() => setUp("SHOW_COPIA_OFFLINE=true"));
+  beforeEach(() => {
+    setUp("SHOW_COPIA_OFFLINE=true");
+    vi.stubGlobal("navigator", { onLine: false });
+  });
   afterEach(() => {
+    vi.unstubAllGlobals();
     restore();
     resetEnv();
   });
@@ -55,6 +59,22 @@ describe("the last copy", () => {
     );
     const copy = lastCopyOf<string[]>(error);
     expect(copy?.value).toEqual(shown ? ["a", "b"] : undefined);
+  });
+
+  it("shows no copy when the phone says it is online: the server, not the network, failed", async () => {
+    vi.stubGlobal("navigator", { onLine: true });
+    await withLastCopy("api/documents", async () => ["a"], decode);
+    await settle();
+    const error = await failureOf(
+      withLastCopy(
+        "api/documents",
+        async () => {
+          throw markUnanswered(new TypeError("Failed to fetch"));
+        },
+        decode,
+      ),
+    );
+    expect(lastCopyOf(error)).toBeUndefined();
   });
 
   it("keeps nothing from a list that does not decode, and offers nothing without a copy", async () => {

@@ -74,8 +74,16 @@ async function attach<T>(
 }
 
 /**
+ * The phone says it has no network. A request that got no answer while it says it has one (a
+ * closed port, a server out of reach) is a failure of the backend, not of the network.
+ */
+function isOffline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
+}
+
+/**
  * Fetches and decodes a list. A list that decodes is kept; a request that got no answer fails
- * with the kept copy attached. A failing answer (any status, a bad body) never shows the copy.
+ * while the phone has no network fails with the kept copy attached. A failing answer (any status, a bad body) never shows the copy.
  */
 export async function withLastCopy<T>(
   endpoint: KeptList,
@@ -87,7 +95,7 @@ export async function withLastCopy<T>(
   try {
     items = await fetchRaw();
   } catch (error) {
-    if (isUnanswered(error)) await attach(endpoint, error, decode);
+    if (isUnanswered(error) && isOffline()) await attach(endpoint, error, decode);
     throw error;
   }
   const value = decode(items);
