@@ -23,8 +23,8 @@ export type KeptList = (typeof KEPT_LISTS)[number];
 
 export const copyKey = (endpoint: KeptList): string => `lastCopy.${endpoint}`;
 const VERSION = "v1";
-// A copy the preference store could not hold whole is not kept at all.
-const MAX_TEXT = 2_000_000;
+// Five lists of this size stay well within a browser's storage quota, which other keys share.
+const MAX_TEXT = 500_000;
 
 export function encodeCopy(items: readonly WireValue[], savedAt: Date): string {
   return `${VERSION} ${savedAt.toISOString()}\n${jsonToText(items as WireValue)}`;
