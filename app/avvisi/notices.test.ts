@@ -1,8 +1,18 @@
 import { describe, expect, it } from "vitest";
 
 import { Comunicazione } from "../interfaces/comunicazione";
+import { setPlatform } from "../platform";
+import { memoryPreferences } from "../platform/fakes";
 import { parseDateText } from "../utils/dates";
-import { noteNotice, noticesInForce, onlyMyTowns, readFacts } from "./notices";
+import {
+  decodeHidden,
+  hideNotice,
+  loadHidden,
+  noteNotice,
+  noticesInForce,
+  onlyMyTowns,
+  readFacts,
+} from "./notices";
 
 const NOW = Date.UTC(2026, 11, 21, 10, 0);
 
@@ -60,5 +70,17 @@ describe("notices in force", () => {
     const other = notice(3, { municipality_id: 5 });
     expect(onlyMyTowns([general, mine, other], new Set(["2"]))).toEqual([general, mine]);
     expect(onlyMyTowns([general, mine, other], new Set())).toEqual([general]);
+  });
+});
+
+describe("hidden notices", () => {
+  it("keeps every id of quick successive hides, and reads a damaged value as none", async () => {
+    const store = memoryPreferences({});
+    const restore = setPlatform({ preferences: async () => store, log: () => {} });
+    await Promise.all([hideNotice("1"), hideNotice("2"), hideNotice("1")]);
+    expect([...(await loadHidden())]).toEqual(["1", "2"]);
+    expect(decodeHidden("{broken")).toEqual(new Set());
+    expect(decodeHidden('{"version":1,"ids":[3]}')).toEqual(new Set());
+    restore();
   });
 });

@@ -144,15 +144,21 @@ export async function loadHidden(): Promise<Set<string>> {
 // At most this many ids are kept: old notices expire and need no entry.
 const HIDDEN_LIMIT = 200;
 
-export async function hideNotice(id: string): Promise<void> {
-  try {
-    const hidden = [...(await loadHidden()), id].filter((v, i, all) => all.indexOf(v) === i);
-    const store = await platform().preferences();
-    await store.setString(
-      HIDDEN_KEY,
-      JSON.stringify({ version: VERSION, ids: hidden.slice(-HIDDEN_LIMIT) }),
-    );
-  } catch (error) {
-    debugLog(`❌ Errore nel salvataggio dell'avviso nascosto: ${errorText(error)}`);
-  }
+let hiding: Promise<void> = Promise.resolve();
+
+/** Adds `id` to the hidden notices; one after another, so that quick taps lose none. */
+export function hideNotice(id: string): Promise<void> {
+  hiding = hiding.then(async () => {
+    try {
+      const hidden = [...(await loadHidden()), id].filter((v, i, all) => all.indexOf(v) === i);
+      const store = await platform().preferences();
+      await store.setString(
+        HIDDEN_KEY,
+        JSON.stringify({ version: VERSION, ids: hidden.slice(-HIDDEN_LIMIT) }),
+      );
+    } catch (error) {
+      debugLog(`❌ Errore nel salvataggio dell'avviso nascosto: ${errorText(error)}`);
+    }
+  });
+  return hiding;
 }
