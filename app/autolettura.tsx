@@ -38,6 +38,7 @@ import { SendingStatus } from "./readings/sending-status";
 import { useMeterHistory } from "./readings/use-meter-history";
 import { type ReadingToSend, useReadingFlow } from "./readings/use-reading-flow";
 import { checkWholeNumber, fieldReason } from "./readings/validation";
+import { OutsideWindowLine } from "./reminders/outside-window-line";
 import { AutoletturaApiService } from "./services/autolettura-service";
 import { serviceScreenColors } from "./utils/color";
 import { formatShortDate } from "./utils/dates";
@@ -371,6 +372,7 @@ export function AutoletturaPage() {
             helperText={valueReason}
             slotProps={{ htmlInput: { "aria-label": "Inserisci il valore", inputMode: "numeric" } }}
           />
+          <OutsideWindowLine />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setDialog(null)}>Annulla</Button>

@@ -1,3 +1,4 @@
+import { useMyTownChip } from "./avvisi/my-town-chip";
 import { ComunicazioneDetailPage } from "./comunicazioni_detail";
 import type { Comunicazione } from "./interfaces/comunicazione";
 import { useNavigator } from "./navigation";
@@ -11,10 +12,12 @@ export function ListaComunicazioni({
 }) {
   const nav = useNavigator();
   const [current, retry] = useRerun(comunicazioni);
+  const [shown, chip] = useMyTownChip(current);
   return (
     <RecordListPage
       title="Lista Comunicazioni"
-      pending={current}
+      pending={shown}
+      above={chip}
       onRetry={retry}
       card={(comunicazione: Comunicazione) =>
         coveredCard(comunicazione, () =>

@@ -3,6 +3,7 @@ import WaterDamageIcon from "@mui/icons-material/WaterDamage";
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from "@mui/material";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 
+import { NoticesSection } from "./avvisi/notices-section";
 import { HOME_SECTION_DATA, type HomeSectionData, type HomeSwitchKey } from "./home-sections";
 import { type Navigator, useNavigator } from "./navigation";
 import { NotificationOpening } from "./notification-opening";
@@ -270,6 +271,7 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
         )}
         <ReadingReminderBanner />
         <OutboxBanner />
+        <NoticesSection />
         <Box
           data-testid="section-grid"
           sx={{

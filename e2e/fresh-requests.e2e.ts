@@ -18,7 +18,13 @@ let app: AppServer;
 test.beforeAll(async () => {
   backend = await startMisbehavingBackend();
   app = await startAppServer(
-    envText({ API_URL: backend.url, API_URL_PHOTO: `${backend.url}photos/`, SHOW_VIDEO: "false" }),
+    envText({
+      API_URL: backend.url,
+      API_URL_PHOTO: `${backend.url}photos/`,
+      SHOW_VIDEO: "false",
+      // The home notices make a request of the same list: only the visits' are counted here.
+      SHOW_AVVISI: "false",
+    }),
   );
 });
 

@@ -12,6 +12,8 @@ const LIST_TILES = {
   SHOW_PRONTO_INTERVENTO: "false",
   SHOW_SPORTELLO_ONLINE: "false",
   SHOW_CONTATTI: "false",
+  // The home notices make a request of the same list: only the tiles' are counted here.
+  SHOW_AVVISI: "false",
 };
 
 // East of UTC, so a stamp of 23:30 UTC falls on the next local day.

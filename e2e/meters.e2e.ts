@@ -161,7 +161,8 @@ test("a reminder due today shows its banner on the home screen in the browser", 
   pageErrors,
 }) => {
   await page.clock.setFixedTime(new Date(2026, 2, 15, 9, 0));
-  await openHome();
+  // The customer's own day: no reading window.
+  await openHome({ READING_WINDOW: "" });
   await expect(page.getByText("È il momento dell'autolettura")).toHaveCount(0);
 
   await page.getByRole("button", { name: "Impostazioni notifiche" }).click();

@@ -13,7 +13,8 @@ import { BACKEND, envText, expect, expectAccessible, test } from "./fixtures";
 test.use({ serviceWorkers: "allow" });
 
 // The video panel would reach out to YouTube.
-const ENV = envText({ SHOW_VIDEO: "false" });
+// Without the app's own last copy: these journeys check that the worker keeps no backend answer.
+const ENV = envText({ SHOW_VIDEO: "false", SHOW_COPIA_OFFLINE: "false" });
 
 async function serveEnvToAll(context: BrowserContext): Promise<void> {
   await context.route("**/assets/.env.teloria", (route) =>

@@ -25,6 +25,7 @@ import {
   type ConsumptionRow,
   consumptionRows,
 } from "./consumption";
+import { LeakCard } from "./leak-card";
 
 export const TWO_READINGS_TEXT =
   "Per calcolare un consumo servono almeno due letture accettate dello stesso contatore.";
@@ -264,6 +265,7 @@ export function ConsumptionView({ readings }: { readings: readonly Autolettura[]
     >
       {enough ? (
         <>
+          <LeakCard rows={rows} />
           <ConsumptionChart rows={rows} unit={unit} />
           <ConsumptionTable rows={rows} unit={unit} />
         </>

@@ -5,6 +5,7 @@ import { useEffect, useState } from "react";
 
 import { debugLog, platform, PreferenceKeys } from "../platform";
 import { errorText } from "../utils/errors";
+import { isInWindow, type ReadingWindow, readingWindow } from "./reading-window";
 
 export const REMINDER_TEXT = "È il momento dell'autolettura";
 export const FIRST_DAY = 1;
@@ -61,9 +62,22 @@ export function dayKey(now: Date): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-/** Whether the home screen shows the reminder on `now`'s day. */
-export function isReminderDue(r: ReadingReminder, now: Date): boolean {
-  return r.enabled && now.getDate() === r.day && r.dismissedOn !== dayKey(now);
+/**
+ * Whether the home screen shows the reminder on `now`'s day: the chosen day, or every day of
+ * the utility's reading window when the environment gives one.
+ */
+export function isReminderDue(
+  r: ReadingReminder,
+  now: Date,
+  window: ReadingWindow | null = null,
+): boolean {
+  if (!r.enabled || r.dismissedOn === dayKey(now)) return false;
+  return window ? isInWindow(window, now) : now.getDate() === r.day;
+}
+
+/** With a reading window the reminder falls on its first day, whatever day was stored. */
+export function alignToWindow(r: ReadingReminder, window: ReadingWindow | null): ReadingReminder {
+  return window && r.day !== window.first ? { ...r, day: window.first } : r;
 }
 
 type Listener = (r: ReadingReminder) => void;
@@ -81,7 +95,7 @@ export function changeReminder(
 ): Promise<ScheduleOutcome> {
   const run = queue.then(async () => {
     const before = await loadReminder();
-    const after = update(before);
+    const after = alignToWindow(update(before), readingWindow());
     const store = await platform().preferences();
     await store.setString(PreferenceKeys.readingReminder, encodeReminder(after));
     for (const listener of listeners) listener(after);

@@ -8,12 +8,14 @@ import { type Navigator, useNavigator } from "../navigation";
 import { debugLog, platform } from "../platform";
 import { errorText } from "../utils/errors";
 import {
+  alignToWindow,
   changeReminder,
   dayKey,
   isReminderDue,
   REMINDER_TEXT,
   useReadingReminder,
 } from "./reading-reminder";
+import { readingWindow, windowBannerText } from "./reading-window";
 
 /** The self-reading screen, loaded on demand as the home tiles load theirs. */
 function openReading(nav: Navigator): void {
@@ -28,6 +30,7 @@ export function ReadingReminderBanner() {
   const reminder = useReadingReminder();
   const [now, setNow] = useState(() => new Date());
   const scheduler = platform().reminders;
+  const period = readingWindow();
 
   useEffect(() => scheduler.onOpened(() => openReading(nav)), [scheduler, nav]);
   // The day may change while the app stays open in the background.
@@ -39,7 +42,15 @@ export function ReadingReminderBanner() {
     return () => document.removeEventListener("visibilitychange", refresh);
   }, []);
 
-  if (scheduler.delivers || !reminder || !isReminderDue(reminder, now)) return null;
+  // A reminder scheduled before the flavour had a window moves to the window's first day.
+  const misaligned = !!reminder?.enabled && alignToWindow(reminder, period) !== reminder;
+  useEffect(() => {
+    if (misaligned) void changeReminder((r) => r);
+  }, [misaligned]);
+
+  // Through the window the banner shows on phones too: the notification comes on its first day.
+  if (!reminder || (scheduler.delivers && !period) || !isReminderDue(reminder, now, period))
+    return null;
   return (
     <Alert
       severity="info"
@@ -60,7 +71,7 @@ export function ReadingReminderBanner() {
         </>
       }
     >
-      {REMINDER_TEXT}
+      {period ? windowBannerText(period, now) : REMINDER_TEXT}
     </Alert>
   );
 }

@@ -24,6 +24,7 @@ import {
   type ScheduleOutcome,
   useReadingReminder,
 } from "./reading-reminder";
+import { readingWindow, windowText } from "./reading-window";
 
 const DAYS = Array.from({ length: LAST_DAY - FIRST_DAY + 1 }, (_, i) => FIRST_DAY + i);
 
@@ -34,6 +35,29 @@ function explanation(day: number, delivers: boolean): string {
         "il promemoria compare nella schermata principale quando apri l'app.";
 }
 
+function windowExplanation(first: number, days: string, delivers: boolean): string {
+  return delivers
+    ? `Riceverai una notifica il giorno ${first} di ogni mese alle 10:00, all'apertura del periodo di autolettura (${days}).`
+    : `Nel browser non si possono ricevere notifiche ad app chiusa: dal ${first} di ogni mese, per tutto il ` +
+        `periodo di autolettura (${days}), il promemoria compare nella schermata principale quando apri l'app.`;
+}
+
+function ScheduleOutcomeLine({ outcome }: { outcome: ScheduleOutcome | null }) {
+  if (outcome === "not-allowed")
+    return (
+      <Typography variant="body2" role="status" sx={{ mt: 1, color: "error.main" }}>
+        Le notifiche non sono consentite: attivale nelle impostazioni del telefono.
+      </Typography>
+    );
+  if (outcome === "failed")
+    return (
+      <Typography variant="body2" role="status" sx={{ mt: 1, color: "error.main" }}>
+        Non è stato possibile impostare il promemoria.
+      </Typography>
+    );
+  return null;
+}
+
 export function ReadingReminderSection() {
   const stored = useReadingReminder();
   const [outcome, setOutcome] = useState<ScheduleOutcome | null>(null);
@@ -41,6 +65,7 @@ export function ReadingReminderSection() {
   const primary = envColor("PRIMARY_COLOR", "#00796B");
   const reminder = stored ?? REMINDER_OFF;
   const delivers = platform().reminders.delivers;
+  const period = readingWindow();
 
   const change = (update: (r: ReadingReminder) => ReadingReminder) => {
     void changeReminder(update).then((o) => {
@@ -74,7 +99,15 @@ export function ReadingReminderSection() {
           />
         }
       />
-      {reminder.enabled && (
+      {reminder.enabled && period && (
+        <Box sx={{ px: 2, pt: 1 }}>
+          <Typography variant="body2" sx={{ color: "rgba(0, 0, 0, 0.7)" }}>
+            {windowExplanation(period.first, windowText(period), delivers)}
+          </Typography>
+          <ScheduleOutcomeLine outcome={outcome} />
+        </Box>
+      )}
+      {reminder.enabled && !period && (
         <Box sx={{ px: 2, pt: 1 }}>
           <FormControl
             sx={{
@@ -106,16 +139,7 @@ export function ReadingReminderSection() {
           <Typography variant="body2" sx={{ mt: 1, color: "rgba(0, 0, 0, 0.7)" }}>
             {explanation(reminder.day, delivers)}
           </Typography>
-          {outcome === "not-allowed" && (
-            <Typography variant="body2" role="status" sx={{ mt: 1, color: "error.main" }}>
-              Le notifiche non sono consentite: attivale nelle impostazioni del telefono.
-            </Typography>
-          )}
-          {outcome === "failed" && (
-            <Typography variant="body2" role="status" sx={{ mt: 1, color: "error.main" }}>
-              Non è stato possibile impostare il promemoria.
-            </Typography>
-          )}
+          <ScheduleOutcomeLine outcome={outcome} />
         </Box>
       )}
     </Box>

@@ -1,13 +1,20 @@
 import { Faq } from "../interfaces/faq";
+import { withLastCopy } from "../offline/last-copy";
 import { decodeAll, fetchArray, logArray } from "./http";
 
 export class FaqApiService {
   async fetch(): Promise<Faq[]> {
-    const items = await fetchArray(
+    return withLastCopy(
       "api/frequently_asked_questions",
-      "Failed to load comunicazioni",
+      async () => {
+        const items = await fetchArray(
+          "api/frequently_asked_questions",
+          "Failed to load comunicazioni",
+        );
+        logArray(items);
+        return items;
+      },
+      (items) => decodeAll(items, Faq.fromJson),
     );
-    logArray(items);
-    return decodeAll(items, Faq.fromJson);
   }
 }

@@ -1,4 +1,5 @@
 import { News } from "../interfaces/news";
+import { withLastCopy } from "../offline/last-copy";
 import { isJsonObject, member, type WireValue } from "../utils/json";
 import { fetchArray } from "./http";
 
@@ -16,6 +17,10 @@ export function newsFromArray(items: readonly WireValue[]): News[] {
 
 export class NewsApiService {
   async fetch(): Promise<News[]> {
-    return newsFromArray(await fetchArray("api/news", "Failed to load news items"));
+    return withLastCopy(
+      "api/news",
+      () => fetchArray("api/news", "Failed to load news items"),
+      newsFromArray,
+    );
   }
 }

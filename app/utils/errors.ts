@@ -35,6 +35,11 @@ export function markUnanswered<E>(error: E): E {
   return error;
 }
 
+/** A failure of the HTTP client itself: no server answered at all. */
+export function isUnanswered(error: unknown): boolean {
+  return typeof error === "object" && error !== null && unanswered.has(error);
+}
+
 /** A failure that came from having no connection, not from what a server answered. */
 export function isConnectionFailure(error: unknown): boolean {
   if (typeof navigator !== "undefined" && navigator.onLine === false) return true;

@@ -3,6 +3,8 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
 
+import { lastCopyOf } from "../offline/copies";
+import { OfflineCopy } from "../offline/offline-copy";
 import { isUnreadableAnswer, refusedStatus } from "../services/http";
 import { errorLine, isConnectionFailure } from "../utils/errors";
 
@@ -176,8 +178,16 @@ export function PendingView<T>({
   const state = usePending(pending);
   const wrap = frame ?? ((content: ReactNode) => <Centered>{content}</Centered>);
   if (state?.status === "pending") return wrap(<Loading />);
-  if (state?.status === "rejected")
+  if (state?.status === "rejected") {
+    const copy = lastCopyOf<T>(state.error);
+    if (copy)
+      return (
+        <OfflineCopy error={state.error} copy={copy} errorColor={errorColor} onRetry={onRetry}>
+          {children}
+        </OfflineCopy>
+      );
     return wrap(<Failure error={state.error} color={errorColor} onRetry={onRetry} />);
+  }
   if (state?.status === "fulfilled" && state.value !== null && state.value !== undefined) {
     return <>{children(state.value)}</>;
   }

@@ -1,7 +1,7 @@
 // The list screens of records (communications, news, forms): gradient body, the common loading
 // pattern, and one translucent card per record, built only for the rows in view.
 import { Box, GlobalStyles, type Theme } from "@mui/material";
-import { useId, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useId, useLayoutEffect, useRef } from "react";
 
 import { css, serviceScreenColors } from "../utils/color";
 import { formatShortDate, type TimestampFields } from "../utils/dates";
@@ -344,26 +344,44 @@ interface RecordListPageProps<T> {
   pending: Promise<readonly T[] | null | undefined>;
   card: (record: T, index: number) => RecordCardProps;
   onRetry?: () => void;
+  /** Controls above the list (a filter); the list then takes the height below them. */
+  above?: ReactNode;
 }
 
 /** A list screen: rebuilds never re-request; only its "Riprova" starts the request again. */
-export function RecordListPage<T>({ title, pending, card, onRetry }: RecordListPageProps<T>) {
+export function RecordListPage<T>({
+  title,
+  pending,
+  card,
+  onRetry,
+  above,
+}: RecordListPageProps<T>) {
   const { primary, gradient } = serviceScreenColors();
+  const list = (
+    <PendingView
+      pending={pending}
+      empty={NO_LIST_TEXT}
+      onRetry={onRetry}
+      frame={(content) => (
+        <Box sx={{ position: "absolute", inset: 0, display: "flex", overflowY: "auto" }}>
+          <Centered>{content}</Centered>
+        </Box>
+      )}
+    >
+      {(records) => <VirtualRows items={records} card={card} />}
+    </PendingView>
+  );
   return (
     <Scaffold title={title} barColor={primary} background={gradient}>
       <RecordCardStyles />
-      <PendingView
-        pending={pending}
-        empty={NO_LIST_TEXT}
-        onRetry={onRetry}
-        frame={(content) => (
-          <Box sx={{ position: "absolute", inset: 0, display: "flex", overflowY: "auto" }}>
-            <Centered>{content}</Centered>
-          </Box>
-        )}
-      >
-        {(records) => <VirtualRows items={records} card={card} />}
-      </PendingView>
+      {above ? (
+        <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+          {above}
+          <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>{list}</Box>
+        </Box>
+      ) : (
+        list
+      )}
     </Scaffold>
   );
 }

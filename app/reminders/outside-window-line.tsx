@@ -1,0 +1,14 @@
+import { Typography } from "@mui/material";
+
+import { outsideWindowLine } from "./reading-window";
+
+/** The reading dialog's note that a reading sent today falls outside the utility's window. */
+export function OutsideWindowLine() {
+  const line = outsideWindowLine();
+  if (line === null) return null;
+  return (
+    <Typography variant="body2" sx={{ mt: 1.5, color: "rgba(0, 0, 0, 0.7)" }}>
+      {line}
+    </Typography>
+  );
+}
