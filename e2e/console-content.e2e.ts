@@ -93,6 +93,7 @@ test("an editor publishes a communication with a cover, previewed as the app dra
   await expect(app.getByText(title)).toBeVisible();
   // ...and no longer once it has expired.
   await row.click();
+  await expect(page.getByRole("heading", { name: "Modifica comunicazione" })).toBeVisible();
   await page.getByLabel("Pubblicazione").fill(localInput(-3));
   await page.getByLabel("Scadenza").fill(localInput(-1));
   await page.getByRole("button", { name: "Salva" }).click();
@@ -233,8 +234,16 @@ test("an editor deactivates a badge, and the app no longer finds the reader", as
   await startCreating(page);
   await page.getByLabel("Numero di tesserino").fill(String(badge));
   await page.getByLabel("Nome e cognome").fill("Altro Nome");
+  await page.getByLabel("Azienda").fill("Altra Ditta");
   await page.getByRole("button", { name: "Salva" }).click();
-  await expect(page.getByText(/già|unico|in uso|duplicat|esiste/i).first()).toBeVisible();
+  // The server's reason, next to the badge's input.
+  await expect(page.getByRole("spinbutton", { name: "Numero di tesserino" })).toHaveAttribute(
+    "aria-invalid",
+    "true",
+  );
+  await expect(
+    page.getByText("Numero di tesserino già assegnato a un letturista attivo").first(),
+  ).toBeVisible();
   await menu(page, "Letturisti").click();
 
   const app = consoleServer.fake ? null : await page.context().newPage();

@@ -267,7 +267,7 @@ export async function startFakeConsoleBackend(consoleDir: string): Promise<FakeC
     if (resource === "municipalities") need("name");
     if (resource === "water_analyses") ["municipality_id", "sampling_point", "date"].forEach(need);
     if (resource === "meter_readers") {
-      ["badge_number", "name"].forEach(need);
+      ["badge_number", "name", "company"].forEach(need);
       const clash = tables.meter_readers!.find(
         (r) =>
           r.id !== id &&
@@ -275,7 +275,11 @@ export async function startFakeConsoleBackend(consoleDir: string): Promise<FakeC
           body.active !== false &&
           Number(r.badge_number) === Number(body.badge_number),
       );
-      if (clash) fields.badge_number = "Numero di tesserino già usato da un letturista attivo";
+      // As the backend: a clash is a 409 of its own, after the fields are valid.
+      if (clash && Object.keys(fields).length === 0) {
+        const message = "Numero di tesserino già assegnato a un letturista attivo";
+        throw new HttpFailure(409, message, { fields: { badge_number: message } });
+      }
     }
     if (Object.keys(fields).length > 0) throw new HttpFailure(400, "Dati non validi", { fields });
   }

@@ -123,7 +123,17 @@ export async function sendReading(
   expect(answer.ok, `sending a reading: ${answer.status}`).toBe(true);
 }
 
-/** A customer code no other journey uses. */
+const codesGiven = new Set<number>();
+
+/**
+ * A customer code of the backend's trial meters (progressive 1 or 2) that no other journey
+ * uses, random so that a rerun against the same backend finds none of its old readings.
+ */
 export function uniqueCode(): number {
-  return 700_000 + Math.floor(Math.random() * 200_000);
+  for (;;) {
+    const code = 909_100 + Math.floor(Math.random() * 900);
+    if (codesGiven.has(code)) continue;
+    codesGiven.add(code);
+    return code;
+  }
 }

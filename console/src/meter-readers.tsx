@@ -123,7 +123,7 @@ function MeterReaderForm({ create = false }: { create?: boolean }) {
         min={0}
       />
       <TextInput source="name" label="Nome e cognome" validate={required()} fullWidth />
-      <TextInput source="company" label="Azienda" fullWidth />
+      <TextInput source="company" label="Azienda" validate={required()} fullWidth />
       <PictureInput source="photo" label="Foto" />
       <BooleanInput source="active" label="Attivo" />
     </SimpleForm>

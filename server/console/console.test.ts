@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { startTestServer, testEngines, type TestServer } from "../test-server";
@@ -308,8 +309,36 @@ describe.each(testEngines())("console on %s", (engine) => {
   });
 
   it("exports each accepted reading once, and downloads a batch again with the same rows", async () => {
+    // A reading the upload took but no operator has decided on yet.
+    const jpeg = await sharp({
+      create: { width: 2, height: 2, channels: 3, background: "#00796b" },
+    })
+      .jpeg()
+      .toBuffer();
+    const sent = await fetch(server.url + "api/self_readings", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify([
+        { user_code: 456, progressive: 1, value: 987_654, photo: jpeg.toString("base64") },
+      ]),
+    });
+    expect(sent.status).toBe(200);
+    const waiting = (
+      await operator.json<{ id: number; value: number; status: string }[]>(
+        "GET",
+        `console/api/self_readings?filter=${encodeURIComponent('{"status":"pending"}')}`,
+      )
+    ).find((r) => r.value === 987_654)!;
+    const readingIds = async (batch: number) =>
+      (await (await operator.call("GET", `console/api/exports/${batch}.csv`)).text())
+        .trim()
+        .split("\r\n")
+        .slice(1)
+        .map((l) => Number(l.split(",").at(-1)));
+
     const first = await operator.json<{ id: number; count: number }>("POST", "console/api/exports");
     expect(first.count).toBeGreaterThan(0);
+    expect(await readingIds(first.id)).not.toContain(waiting.id);
     const csv = await (await operator.call("GET", `console/api/exports/${first.id}.csv`)).text();
     const again = await (await operator.call("GET", `console/api/exports/${first.id}.csv`)).text();
     expect(again).toBe(csv);
@@ -322,6 +351,10 @@ describe.each(testEngines())("console on %s", (engine) => {
         .every((l) => /^\d+,\d+,\d+,\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z,\d+$/.test(l)),
     ).toBe(true);
     expect(await operator.json("POST", "console/api/exports")).toEqual({ id: null, count: 0 });
+    // Once accepted, it goes in the next batch.
+    await operator.json("POST", `console/api/self_readings/${waiting.id}/accept`, {});
+    const next = await operator.json<{ id: number; count: number }>("POST", "console/api/exports");
+    expect(await readingIds(next.id)).toEqual([waiting.id]);
     const readingId = Number(lines[1]!.split(",").at(-1));
     expect(
       (
@@ -335,6 +368,7 @@ describe.each(testEngines())("console on %s", (engine) => {
       "console/api/exports",
     );
     expect(batches).toEqual([
+      expect.objectContaining({ id: next.id, count: 1 }),
       expect.objectContaining({
         id: first.id,
         count: first.count,

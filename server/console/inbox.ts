@@ -281,9 +281,10 @@ function registerExports(app: FastifyInstance, table: ConsoleRoute[], db: Engine
     handler: async (request, reply) => {
       const staff = staffOf(request);
       const answer = await db.transaction(async (tx) => {
-        // Locked on PostgreSQL: a second export at the same moment waits and then finds them taken.
+        // Only what an operator accepted: a reading still waiting in the inbox could no longer be
+        // rejected once billed. Locked on PostgreSQL: a second export at the same moment waits.
         const rows = await tx.all<{ id: bigint }>(
-          `SELECT id FROM self_readings WHERE status = 'accepted' AND export_status = 0 ORDER BY created_at, id${db.dialect.forUpdate}`,
+          `SELECT id FROM self_readings WHERE status = 'accepted' AND reviewed_at IS NOT NULL AND export_status = 0 ORDER BY created_at, id${db.dialect.forUpdate}`,
         );
         if (rows.length === 0) return { id: null, count: 0 };
         const batch = await tx.get<{ id: bigint }>(
