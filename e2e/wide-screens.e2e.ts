@@ -44,7 +44,8 @@ test.describe("on a desktop", () => {
     page,
     openHome,
   }) => {
-    await openHome();
+    // The tiles' own layout: the notices in force, when shown, stand above them in one row.
+    await openHome({ SHOW_AVVISI: "false" });
     const boxes = await tileBoxes(page);
     expect(columns(boxes)).toBeGreaterThanOrEqual(2);
     expect(columns(boxes)).toBeLessThanOrEqual(4);

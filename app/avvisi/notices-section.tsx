@@ -137,7 +137,20 @@ function Notices() {
       <Typography id={headingId} component="h2" sx={{ fontWeight: 700, fontSize: "1.1rem" }}>
         {AVVISI_TITLE}
       </Typography>
-      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
+      <Box
+        component="ul"
+        sx={{
+          listStyle: "none",
+          m: 0,
+          p: 0,
+          // Above a phone's width the notices stand side by side, leaving the tiles their room.
+          "@media (min-width: 600px)": {
+            display: "grid",
+            gridTemplateColumns: "repeat(auto-fit, minmax(16rem, 1fr))",
+            columnGap: 2,
+          },
+        }}
+      >
         {notices.slice(0, MAX_SHOWN).map((record, index) => {
           const id = factsOf(record)?.id ?? null;
           return (
@@ -151,6 +164,7 @@ function Notices() {
                 gap: 1,
                 py: 0.5,
                 borderTop: index ? "1px solid rgba(0,0,0,0.12)" : undefined,
+                "@media (min-width: 600px)": { borderTop: "none" },
               }}
             >
               <Button
