@@ -82,6 +82,6 @@ test("a notification prompt left unanswered holds the tiles 3 s at most; a later
       ).map((s) => s.topic),
     )
     .toEqual(["notifications.generic"]);
-  expect(logs).toContain("✅ Sottoscritto a notifications.generic");
+  await expect.poll(() => logs).toContain("✅ Sottoscritto a notifications.generic");
   expect(pageErrors).toEqual([]);
 });
