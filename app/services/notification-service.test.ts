@@ -143,20 +143,30 @@ describe("NotificationService.initialize with a prompt left open", () => {
     expect(await store.getBool("notifications.generic")).toBe(true);
   });
 
-  it("logs a late refusal of the request and subscribes to nothing", async () => {
-    let refuse!: (error: Error) => void;
+  it.each([
+    {
+      what: "a late refusal of the request",
+      answer: "reject",
+      line: "❌ Errore nella richiesta del permesso per le notifiche: Error: blocked",
+    },
+    {
+      what: "a failure of the steps after a late answer",
+      answer: "resolve",
+      line: "❌ Errore nella preparazione delle notifiche: Error: blocked",
+    },
+  ] as const)("logs $what and subscribes to nothing", async ({ answer, line }) => {
+    const settle: { resolve?: () => void; reject?: (error: Error) => void } = {};
     const fake = fakeClient({
-      requestPermission: () => new Promise<void>((_, reject) => (refuse = reject)),
+      requestPermission: () =>
+        new Promise<void>((resolve, reject) => Object.assign(settle, { resolve, reject })),
       permissionWaitMs: 20,
+      getApnsToken: () => Promise.reject(new Error("blocked")),
     });
     const run = await start(fake.client, memoryPreferences());
     restores.push(run.restore);
-    refuse(new Error("blocked"));
-    await vi.waitFor(() =>
-      expect(run.lines).toEqual([
-        "❌ Errore nella richiesta del permesso per le notifiche: Error: blocked",
-      ]),
-    );
+    if (answer === "reject") settle.reject!(new Error("blocked"));
+    else settle.resolve!();
+    await vi.waitFor(() => expect(run.lines).toEqual([line]));
     expect(fake.calls).toEqual([]);
   });
 

@@ -124,7 +124,10 @@ export class NotificationService {
       // follow the answer, whenever it comes.
       this._listen();
       answered.then(
-        () => this._afterPermission(),
+        () =>
+          this._afterPermission().catch((error: unknown) =>
+            debugLog(`❌ Errore nella preparazione delle notifiche: ${errorText(error)}`),
+          ),
         (error: unknown) =>
           debugLog(`❌ Errore nella richiesta del permesso per le notifiche: ${errorText(error)}`),
       );
