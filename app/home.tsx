@@ -13,6 +13,7 @@ import { ReadingReminderBanner } from "./reminders/reminder-banner";
 import { type Color, ColorUtils, css } from "./utils/color";
 import { envValue, isSwitchOn } from "./utils/env";
 import { errorText } from "./utils/errors";
+import { afterPaint } from "./widgets/after-paint";
 import { usePhoneCall } from "./widgets/phone-call";
 import { rerunnable } from "./widgets/retry";
 import { TITLE_SIZING } from "./widgets/scaffold";
@@ -181,11 +182,9 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
   const phone = usePhoneCall();
   const [sections] = useState(() => initializeSections(nav, phone.call));
   const open = opener(nav);
-  // Once the home screen is up, the screens' code is fetched in the background: a tap later
-  // finds it ready, also after the network has gone.
-  useEffect(() => {
-    for (const load of Object.values(screens)) load().catch(() => {});
-  }, []);
+  // Once the tiles have painted, the screens' code is fetched in the background: a tap later
+  // finds it ready, also after the network has gone, and the tiles' own files go first.
+  useEffect(() => afterPaint(() => Object.values(screens).forEach((l) => l().catch(() => {}))), []);
   const [isFullScreen, setIsFullScreen] = useState(false);
   const _setFullScreen = (value: boolean) => setIsFullScreen(value);
 

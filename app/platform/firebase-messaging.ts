@@ -18,6 +18,7 @@ import type {
 
 import {
   asMessageData,
+  BROWSER_PERMISSION_WAIT_MS,
   type MessageData,
   type Messaging,
   type MessagingClient,
@@ -158,6 +159,7 @@ async function firebaseClient(
     requestPermission: async () => {
       await plugin.requestPermissions();
     },
+    ...(native ? {} : { permissionWaitMs: BROWSER_PERMISSION_WAIT_MS }),
     getApnsToken: () => {
       if (platformName !== "ios") return Promise.resolve(null);
       if (apnsToken !== null) return Promise.resolve(apnsToken);

@@ -7,6 +7,7 @@
 import { debugLog } from "./log";
 import {
   asMessageData,
+  BROWSER_PERMISSION_WAIT_MS,
   isValidTopic,
   type MessageData,
   type Messaging,
@@ -126,6 +127,7 @@ export function deviceOnlyMessaging(
     };
     return {
       requestPermission: () => askPermission(deps.notifications),
+      permissionWaitMs: BROWSER_PERMISSION_WAIT_MS,
       getApnsToken: async () => null,
       getToken: async () => token,
       onMessage: () => {},
@@ -187,6 +189,7 @@ function localClient(deps: LocalMessagingDeps): MessagingClient {
 
   return {
     requestPermission: () => askPermission(deps.notifications),
+    permissionWaitMs: BROWSER_PERMISSION_WAIT_MS,
     getApnsToken: async () => null,
     getToken: async () => token,
     onMessage: (listener) => void foreground.add(listener),

@@ -17,6 +17,11 @@ export interface PermissionOptions {
 export interface MessagingClient {
   /** Completes once the user has answered (at once where there is nothing to ask). */
   requestPermission(options: PermissionOptions): Promise<void>;
+  /**
+   * How long start-up waits for that answer before it goes on; unset: until the answer (the
+   * phones' prompt is modal, a browser's can be left open for ever).
+   */
+  readonly permissionWaitMs?: number;
   /** The Apple push token; null off Apple's platforms. */
   getApnsToken(): Promise<string | null>;
   getToken(): Promise<string>;
@@ -33,6 +38,9 @@ export interface MessagingClient {
    */
   availability?(): Promise<MessagingAvailability>;
 }
+
+/** A browser's notification prompt holds start-up this long at most. */
+export const BROWSER_PERMISSION_WAIT_MS = 3000;
 
 export type MessagingAvailability = "available" | "unavailable" | "blocked";
 

@@ -7,6 +7,7 @@ import { askPermission, localToken, type NotificationApi } from "./local-messagi
 import { debugLog } from "./log";
 import {
   asMessageData,
+  BROWSER_PERMISSION_WAIT_MS,
   isValidTopic,
   type MessageData,
   type Messaging,
@@ -254,6 +255,7 @@ function webPushClient(deps: WebPushDeps, other: MessagingClient | null): Messag
   return {
     requestPermission: (options) =>
       other ? other.requestPermission(options) : askPermission(deps.notifications),
+    permissionWaitMs: BROWSER_PERMISSION_WAIT_MS,
     getApnsToken: async () => null,
     getToken: () => (other ? other.getToken() : Promise.resolve(localToken(deps.storage))),
     onMessage: (listener) => {

@@ -121,6 +121,80 @@ describe("NotificationService.initialize", () => {
   });
 });
 
+describe("NotificationService.initialize with a prompt left open", () => {
+  it("goes on after the browser's wait and subscribes once the answer comes", async () => {
+    let answer!: () => void;
+    const fake = fakeClient({
+      requestPermission: () => new Promise<void>((resolve) => (answer = resolve)),
+      permissionWaitMs: 20,
+    });
+    const store = memoryPreferences();
+    const run = await start(fake.client, store);
+    restores.push(run.restore);
+    expect(fake.calls).toEqual([]);
+    expect(run.lines).toEqual([]);
+    fake.foreground.forEach((l) => l({ a: "1" }));
+    expect(run.lines).toEqual(["📩 Notifica ricevuta in foreground: {a: 1}"]);
+
+    answer();
+    await vi.waitFor(() => expect(run.lines).toContain("✅ Sottoscritto a notifications.generic"));
+    expect(fake.calls).toEqual(["subscribe notifications.generic"]);
+    expect(run.lines).toContain("FCM Token: tok-123");
+    expect(await store.getBool("notifications.generic")).toBe(true);
+  });
+
+  it.each([
+    {
+      what: "a late refusal of the request",
+      answer: "reject",
+      line: "❌ Errore nella richiesta del permesso per le notifiche: Error: blocked",
+    },
+    {
+      what: "a failure of the steps after a late answer",
+      answer: "resolve",
+      line: "❌ Errore nella preparazione delle notifiche: Error: blocked",
+    },
+  ] as const)("logs $what and subscribes to nothing", async ({ answer, line }) => {
+    const settle: { resolve?: () => void; reject?: (error: Error) => void } = {};
+    const fake = fakeClient({
+      requestPermission: () =>
+        new Promise<void>((resolve, reject) => Object.assign(settle, { resolve, reject })),
+      permissionWaitMs: 20,
+      getApnsToken: () => Promise.reject(new Error("blocked")),
+    });
+    const run = await start(fake.client, memoryPreferences());
+    restores.push(run.restore);
+    if (answer === "reject") settle.reject!(new Error("blocked"));
+    else settle.resolve!();
+    await vi.waitFor(() => expect(run.lines).toEqual([line]));
+    expect(fake.calls).toEqual([]);
+  });
+
+  it("waits for the answer on a phone, where the prompt is modal", async () => {
+    let answer!: () => void;
+    const fake = fakeClient({
+      requestPermission: () => new Promise<void>((resolve) => (answer = resolve)),
+    });
+    vi.resetModules();
+    const platformModule = await import("../platform");
+    restores.push(
+      platformModule.setPlatform({
+        log: () => {},
+        preferences: async () => memoryPreferences(),
+        messaging: { initializeApp: async () => {}, client: () => fake.client },
+      }),
+    );
+    const { NotificationService } = await import("./notification-service");
+    let done = false;
+    const initializing = NotificationService.instance.initialize().then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(done).toBe(false);
+    answer();
+    await initializing;
+    await vi.waitFor(() => expect(fake.calls).toEqual(["subscribe notifications.generic"]));
+  });
+});
+
 describe("NotificationService messages", () => {
   it("logs each kind of message and passes its data to its stream", async () => {
     const fake = fakeClient({ getInitialMessage: async () => ({ id: "7" }) });

@@ -72,6 +72,22 @@ export function formatMessageData(value: unknown): string {
   return String(value);
 }
 
+/**
+ * Whether `promise` settles within `ms`; a failure within that time is thrown, a later one is
+ * left to the caller's own handler on `promise`.
+ */
+async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  const settled = promise.then(() => true as const);
+  settled.catch(() => {});
+  try {
+    return await Promise.race([settled, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export class NotificationService {
   private static _instance: NotificationService | undefined;
 
@@ -101,8 +117,34 @@ export class NotificationService {
 
   async initialize(): Promise<void> {
     this._store = await platform().preferences();
-    await this._messaging.requestPermission(PERMISSION);
+    const answered = this._messaging.requestPermission(PERMISSION);
+    const waitMs = this._messaging.permissionWaitMs;
+    if (waitMs !== undefined && !(await settlesWithin(answered, waitMs))) {
+      // A browser's prompt left open: start-up goes on, tokens and the first-run subscription
+      // follow the answer, whenever it comes.
+      this._listen();
+      answered.then(
+        () =>
+          this._afterPermission().catch((error: unknown) =>
+            debugLog(`❌ Errore nella preparazione delle notifiche: ${errorText(error)}`),
+          ),
+        (error: unknown) =>
+          debugLog(`❌ Errore nella richiesta del permesso per le notifiche: ${errorText(error)}`),
+      );
+      return;
+    }
+    await answered;
+    await this._logTokens();
+    this._listen();
+    await this._subscribeOnFirstRun();
+  }
 
+  private async _afterPermission(): Promise<void> {
+    await this._logTokens();
+    await this._subscribeOnFirstRun();
+  }
+
+  private async _logTokens(): Promise<void> {
     const apnsToken = await this._messaging.getApnsToken();
     debugLog(`APNs Token: ${apnsToken ?? "null"}`);
     if (apnsToken === null)
@@ -113,7 +155,9 @@ export class NotificationService {
     } catch (error) {
       debugLog(`❌ Errore durante il recupero del token FCM: ${errorText(error)}`);
     }
+  }
 
+  private _listen(): void {
     this._messaging.onMessage((data) => {
       debugLog(`📩 Notifica ricevuta in foreground: ${formatMessageData(data)}`);
       this.foregroundMessages.add(data);
@@ -132,7 +176,9 @@ export class NotificationService {
       (error: unknown) =>
         debugLog(`❌ Errore nel recupero della notifica iniziale: ${errorText(error)}`),
     );
+  }
 
+  private async _subscribeOnFirstRun(): Promise<void> {
     if (!(await this._sharedPreferences.has(PreferenceKeys.genericSubscribed))) {
       void this.subscribeToTopic(GENERIC_TOPIC);
     }
