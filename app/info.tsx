@@ -1,7 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 
-import { envColor } from "./utils/color";
+import { themeColor } from "./utils/color";
 import { envValue } from "./utils/env";
 import { Scaffold } from "./widgets/scaffold";
 
@@ -53,7 +53,6 @@ export function InfoFrame({ children }: { children: ReactNode }) {
           Informazioni
         </Box>
       }
-      barColor={envColor("PRIMARY_COLOR", "#00796B")}
       focusableBody
     >
       <Box
@@ -67,7 +66,7 @@ export function InfoFrame({ children }: { children: ReactNode }) {
 }
 
 export function InfoHeader({ name, slogan }: { name: string; slogan?: string }) {
-  const primary = envColor("PRIMARY_COLOR", "#00796B");
+  const primary = themeColor("primary");
   return (
     <Box sx={{ alignSelf: "stretch", textAlign: "center", color: primary }}>
       <Typography component="h2" sx={{ fontSize: "1.5rem", fontWeight: 700 }}>

@@ -17,11 +17,11 @@ import {
 } from "@mui/material";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 
+import { isTeloriaName } from "./flavour";
 import type { Letturista } from "./interfaces/letturista";
 import { useBackCloses } from "./navigation";
 import { debugLog, openLink } from "./platform";
 import { LetturistaApiService } from "./services/letturista-service";
-import { envColor } from "./utils/color";
 import { envValue } from "./utils/env";
 import { errorText } from "./utils/errors";
 import { parseWholeNumber } from "./utils/whole-number";
@@ -131,7 +131,7 @@ function ReaderDetails({ reader, code }: { reader: Letturista; code: bigint }) {
       <Typography
         sx={{ fontSize: "1.125rem", fontWeight: 700 }}
       >{`Nome: ${reader.name}`}</Typography>
-      {envValue("NAME") === "Teloria" && (
+      {isTeloriaName(envValue("NAME")) && (
         <Typography sx={{ fontSize: "1rem" }}>{`Nome ditta: ${reader.company}`}</Typography>
       )}
     </Box>
@@ -198,7 +198,6 @@ export function LetturistaPage() {
   return (
     <Scaffold
       title="Dettaglio Operatore"
-      barColor={envColor("PRIMARY_COLOR", "#00796B")}
       bodySx={{ display: "flex", flexDirection: "column" }}
       actions={
         <IconButton color="inherit" aria-label="Cerca operatore" onClick={promptUserInput}>

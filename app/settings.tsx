@@ -10,7 +10,7 @@ import { debugLog, type MessagingAvailability, platform, PreferenceKeys } from "
 import { ReadingReminderSection } from "./reminders/reminder-section";
 import { MunicipalityApiService } from "./services/municipality";
 import { GENERIC_TOPIC } from "./services/notification-service";
-import { envColor } from "./utils/color";
+import { themeColor } from "./utils/color";
 import { errorText } from "./utils/errors";
 import { PendingView } from "./widgets/pending";
 import { Scaffold } from "./widgets/scaffold";
@@ -253,7 +253,7 @@ export function ImpostazioniNotifichePage() {
       mounted.current = false;
     };
   }, []);
-  const primary = envColor("PRIMARY_COLOR", "#00796B");
+  const primary = themeColor("primary");
   const { notificheGeneriche, selectedMunicipalities } = choices;
   const availability = useAvailability();
   const refusal =
@@ -264,7 +264,7 @@ export function ImpostazioniNotifichePage() {
         : null;
 
   return (
-    <Scaffold title="Impostazioni Notifiche" barColor={primary}>
+    <Scaffold title="Impostazioni Notifiche">
       <Box sx={{ pb: 3 }}>
         {refusal !== null ? (
           <Typography role="status" sx={{ fontSize: "1rem", px: 2, py: 1.5 }}>

@@ -7,7 +7,6 @@ import type { Water } from "./interfaces/water";
 import { useNavigator } from "./navigation";
 import { MunicipalityApiService } from "./services/municipality";
 import { WaterApiService } from "./services/water-service";
-import { envColor } from "./utils/color";
 import { formatLongDate, type Timestamp } from "./utils/dates";
 import { isOverLimit, WaterDetailsPage } from "./water-detail";
 import { PendingView } from "./widgets/pending";
@@ -36,7 +35,7 @@ export function WaterPage() {
   };
 
   return (
-    <Scaffold title="Qualità dell'Acqua" barColor={envColor("PRIMARY_COLOR", "#00796B")}>
+    <Scaffold title="Qualità dell'Acqua">
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", alignItems: "center" }}>
         <PendingView
           pending={municipalitiesFuture}
