@@ -3,16 +3,9 @@ import type { ReactNode } from "react";
 
 import { themeColor } from "./utils/color";
 import { envValue } from "./utils/env";
+import { Gap } from "./widgets/gap";
 import { Scaffold } from "./widgets/scaffold";
-
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
+import { visuallyHidden } from "./widgets/visually-hidden";
 
 export const SLOGAN = "L’acqua del nostro territorio, ogni giorno con te";
 
@@ -27,9 +20,7 @@ export function securityParagraph(name: string): string {
   );
 }
 
-export function InfoGap({ height }: { height: number }) {
-  return <Box aria-hidden sx={{ height, flexShrink: 0 }} />;
-}
+export const InfoGap = Gap;
 
 export function InfoHeading({ children }: { children: ReactNode }) {
   return (

@@ -20,7 +20,7 @@ import { type FormEvent, useEffect, useRef, useState } from "react";
 import { isTeloriaName } from "./flavour";
 import type { Letturista } from "./interfaces/letturista";
 import { useBackCloses } from "./navigation";
-import { debugLog, openLink } from "./platform";
+import { debugLog, dialLink, openLink } from "./platform";
 import { LetturistaApiService } from "./services/letturista-service";
 import { envValue } from "./utils/env";
 import { errorText } from "./utils/errors";
@@ -142,7 +142,7 @@ function ReaderDetails({ reader, code }: { reader: Letturista; code: bigint }) {
 function NotFound() {
   const phone = envValue("PHONE")?.trim() ?? "";
   const call = () =>
-    openLink(`tel://${phone}`).catch((error: unknown) =>
+    openLink(dialLink(phone)).catch((error: unknown) =>
       debugLog(`Chiamata non riuscita: ${errorText(error)}`),
     );
   return (

@@ -3,8 +3,8 @@ import { Box, Table, TableBody, TableCell, TableRow, Typography } from "@mui/mat
 import type { Water } from "./interfaces/water";
 import { formatLongDate } from "./utils/dates";
 import { jsonToText, type JsonValue } from "./utils/json";
-import { compareAnalysis } from "./water/compare";
-import { LimitsComparison, LimitsSummary, OverLimitAdvice } from "./water/comparison";
+import { compareAnalysis } from "./water-limits/compare";
+import { LimitsComparison, LimitsSummary, OverLimitAdvice } from "./water-limits/comparison";
 import { Scaffold } from "./widgets/scaffold";
 
 const LINE = "1px solid rgba(0, 150, 136, 1)";
