@@ -27,6 +27,7 @@ import { errorText } from "./utils/errors";
 import { parseWholeNumber } from "./utils/whole-number";
 import { pictureAddress } from "./widgets/cover-image";
 import { actionButtonSx, Centered, PendingView } from "./widgets/pending";
+import { useRequest } from "./widgets/retry";
 import { Scaffold } from "./widgets/scaffold";
 
 const RED_ACCENT = "#FF5252";
@@ -167,7 +168,7 @@ interface Found {
 }
 
 export function LetturistaPage() {
-  const [lookup, setLookup] = useState<{ code: bigint; found: Promise<Found> } | null>(null);
+  const lookup = useRequest<Found>();
   const [dialogOpening, setDialogOpening] = useState<number | null>(null);
   const openings = useRef(0);
 
@@ -175,10 +176,11 @@ export function LetturistaPage() {
 
   const fetchData = (code: bigint) => {
     // The newest lookup is the screen's at once; PendingView ignores a replaced one's answer.
-    const found = new LetturistaApiService()
-      .fetch(code)
-      .then((list): Found => ({ code, reader: list[0] ?? null }));
-    setLookup({ code, found });
+    lookup.start(() =>
+      new LetturistaApiService()
+        .fetch(code)
+        .then((list): Found => ({ code, reader: list[0] ?? null })),
+    );
   };
 
   const onConfirm = (text: string) => {
@@ -205,11 +207,7 @@ export function LetturistaPage() {
         </IconButton>
       }
     >
-      <PendingView
-        pending={lookup?.found}
-        empty={NOT_FOUND}
-        onRetry={lookup ? () => fetchData(lookup.code) : undefined}
-      >
+      <PendingView pending={lookup.pending ?? undefined} empty={NOT_FOUND} onRetry={lookup.retry}>
         {({ code, reader }) =>
           reader ? <ReaderDetails reader={reader} code={code} /> : <NotFound />
         }
