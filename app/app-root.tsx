@@ -7,12 +7,13 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 
 import { removeBootSplash } from "./boot-splash";
 import { VIDEO_URL } from "./config";
+import { logoAsset } from "./flavour";
 import { HomePage } from "./home";
 import { PageStack, useNavigator } from "./navigation";
 import { assetUrl } from "./platform";
 import { readingsStore } from "./readings/outbox";
 import { OutboxNotices } from "./readings/outbox-notices";
-import { ColorUtils, css, MORE_CONTRAST } from "./utils/color";
+import { css, MORE_CONTRAST, themeColorValue } from "./utils/color";
 import { UpdateBar } from "./widgets/update-bar";
 
 export const theme = createTheme({
@@ -54,8 +55,8 @@ export function SplashScreen({ flavor }: { flavor: string }) {
     // One-shot and never cancelled: the splash always gives way to the home screen.
     setTimeout(() => nav.replace(() => <HomePage videoUrl={VIDEO_URL} />), 3000);
   }, [nav]);
-  const primary = ColorUtils.getColorFromEnv("PRIMARY_COLOR", "#00796B");
-  const secondary = ColorUtils.getColorFromEnv("SECONDARY_COLOR", "#00ACC1");
+  const primary = themeColorValue("primary");
+  const secondary = themeColorValue("secondary");
   return (
     <Box
       data-testid="splash"
@@ -71,7 +72,7 @@ export function SplashScreen({ flavor }: { flavor: string }) {
         <Box
           component="img"
           ref={logo}
-          src={assetUrl(`assets/images/logo_${flavor}.svg`)}
+          src={assetUrl(logoAsset(flavor))}
           alt="Logo"
           sx={{ width: 200, height: 200, objectFit: "contain" }}
         />

@@ -10,6 +10,7 @@ import {
   TELORIA_OFFICES,
   TELORIA_POWER_EMERGENCY,
 } from "./contact-texts";
+import { TELORIA_LOGO, TELORIA_NAME } from "./flavour";
 import { assetUrl } from "./platform";
 import { FaqApiService } from "./services/faq-service";
 import { envOr } from "./utils/env";
@@ -47,8 +48,8 @@ export function ContactPageTeloria() {
     <InfoCard>
       <Box
         component="img"
-        src={assetUrl("assets/images/logo_teloria.svg")}
-        alt="Teloria"
+        src={assetUrl(TELORIA_LOGO)}
+        alt={TELORIA_NAME}
         sx={{ height: 120, maxWidth: "100%", objectFit: "contain" }}
       />
       <Gap height={10} />

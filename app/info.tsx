@@ -1,18 +1,11 @@
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 
-import { envColor } from "./utils/color";
+import { themeColor } from "./utils/color";
 import { envValue } from "./utils/env";
+import { Gap } from "./widgets/gap";
 import { Scaffold } from "./widgets/scaffold";
-
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
+import { visuallyHidden } from "./widgets/visually-hidden";
 
 export const SLOGAN = "L’acqua del nostro territorio, ogni giorno con te";
 
@@ -27,9 +20,7 @@ export function securityParagraph(name: string): string {
   );
 }
 
-export function InfoGap({ height }: { height: number }) {
-  return <Box aria-hidden sx={{ height, flexShrink: 0 }} />;
-}
+export const InfoGap = Gap;
 
 export function InfoHeading({ children }: { children: ReactNode }) {
   return (
@@ -53,7 +44,6 @@ export function InfoFrame({ children }: { children: ReactNode }) {
           Informazioni
         </Box>
       }
-      barColor={envColor("PRIMARY_COLOR", "#00796B")}
       focusableBody
     >
       <Box
@@ -67,7 +57,7 @@ export function InfoFrame({ children }: { children: ReactNode }) {
 }
 
 export function InfoHeader({ name, slogan }: { name: string; slogan?: string }) {
-  const primary = envColor("PRIMARY_COLOR", "#00796B");
+  const primary = themeColor("primary");
   return (
     <Box sx={{ alignSelf: "stretch", textAlign: "center", color: primary }}>
       <Typography component="h2" sx={{ fontSize: "1.5rem", fontWeight: 700 }}>

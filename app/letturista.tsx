@@ -17,16 +17,17 @@ import {
 } from "@mui/material";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 
+import { isTeloriaName } from "./flavour";
 import type { Letturista } from "./interfaces/letturista";
 import { useBackCloses } from "./navigation";
-import { debugLog, openLink } from "./platform";
+import { debugLog, dialLink, openLink } from "./platform";
 import { LetturistaApiService } from "./services/letturista-service";
-import { envColor } from "./utils/color";
 import { envValue } from "./utils/env";
 import { errorText } from "./utils/errors";
 import { parseWholeNumber } from "./utils/whole-number";
 import { pictureAddress } from "./widgets/cover-image";
 import { actionButtonSx, Centered, PendingView } from "./widgets/pending";
+import { useRequest } from "./widgets/retry";
 import { Scaffold } from "./widgets/scaffold";
 
 const RED_ACCENT = "#FF5252";
@@ -131,7 +132,7 @@ function ReaderDetails({ reader, code }: { reader: Letturista; code: bigint }) {
       <Typography
         sx={{ fontSize: "1.125rem", fontWeight: 700 }}
       >{`Nome: ${reader.name}`}</Typography>
-      {envValue("NAME") === "Teloria" && (
+      {isTeloriaName(envValue("NAME")) && (
         <Typography sx={{ fontSize: "1rem" }}>{`Nome ditta: ${reader.company}`}</Typography>
       )}
     </Box>
@@ -142,7 +143,7 @@ function ReaderDetails({ reader, code }: { reader: Letturista; code: bigint }) {
 function NotFound() {
   const phone = envValue("PHONE")?.trim() ?? "";
   const call = () =>
-    openLink(`tel://${phone}`).catch((error: unknown) =>
+    openLink(dialLink(phone)).catch((error: unknown) =>
       debugLog(`Chiamata non riuscita: ${errorText(error)}`),
     );
   return (
@@ -167,7 +168,7 @@ interface Found {
 }
 
 export function LetturistaPage() {
-  const [lookup, setLookup] = useState<{ code: bigint; found: Promise<Found> } | null>(null);
+  const lookup = useRequest<Found>();
   const [dialogOpening, setDialogOpening] = useState<number | null>(null);
   const openings = useRef(0);
 
@@ -175,10 +176,11 @@ export function LetturistaPage() {
 
   const fetchData = (code: bigint) => {
     // The newest lookup is the screen's at once; PendingView ignores a replaced one's answer.
-    const found = new LetturistaApiService()
-      .fetch(code)
-      .then((list): Found => ({ code, reader: list[0] ?? null }));
-    setLookup({ code, found });
+    lookup.start(() =>
+      new LetturistaApiService()
+        .fetch(code)
+        .then((list): Found => ({ code, reader: list[0] ?? null })),
+    );
   };
 
   const onConfirm = (text: string) => {
@@ -198,7 +200,6 @@ export function LetturistaPage() {
   return (
     <Scaffold
       title="Dettaglio Operatore"
-      barColor={envColor("PRIMARY_COLOR", "#00796B")}
       bodySx={{ display: "flex", flexDirection: "column" }}
       actions={
         <IconButton color="inherit" aria-label="Cerca operatore" onClick={promptUserInput}>
@@ -206,11 +207,7 @@ export function LetturistaPage() {
         </IconButton>
       }
     >
-      <PendingView
-        pending={lookup?.found}
-        empty={NOT_FOUND}
-        onRetry={lookup ? () => fetchData(lookup.code) : undefined}
-      >
+      <PendingView pending={lookup.pending ?? undefined} empty={NOT_FOUND} onRetry={lookup.retry}>
         {({ code, reader }) =>
           reader ? <ReaderDetails reader={reader} code={code} /> : <NotFound />
         }

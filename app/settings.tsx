@@ -8,11 +8,12 @@ import { useEffect, useRef, useState } from "react";
 import type { Municipality } from "./interfaces/municipality";
 import { debugLog, type MessagingAvailability, platform, PreferenceKeys } from "./platform";
 import { ReadingReminderSection } from "./reminders/reminder-section";
-import { MunicipalityApiService } from "./services/municipality";
+import { fetchMunicipalities } from "./services/municipality";
 import { GENERIC_TOPIC } from "./services/notification-service";
-import { envColor } from "./utils/color";
+import { themeColor } from "./utils/color";
 import { errorText } from "./utils/errors";
 import { PendingView } from "./widgets/pending";
+import { useRequest } from "./widgets/retry";
 import { Scaffold } from "./widgets/scaffold";
 
 export interface NotificationChoices {
@@ -234,9 +235,7 @@ function ChoiceBox({
 }
 
 export function ImpostazioniNotifichePage() {
-  const [municipalitiesFuture, setMunicipalitiesFuture] = useState(() =>
-    new MunicipalityApiService().fetch(),
-  );
+  const municipalitiesFuture = useRequest(fetchMunicipalities);
   const [choices, setChoices] = useState<NotificationChoices>({
     notificheGeneriche: false,
     selectedMunicipalities: new Map(),
@@ -253,7 +252,7 @@ export function ImpostazioniNotifichePage() {
       mounted.current = false;
     };
   }, []);
-  const primary = envColor("PRIMARY_COLOR", "#00796B");
+  const primary = themeColor("primary");
   const { notificheGeneriche, selectedMunicipalities } = choices;
   const availability = useAvailability();
   const refusal =
@@ -264,7 +263,7 @@ export function ImpostazioniNotifichePage() {
         : null;
 
   return (
-    <Scaffold title="Impostazioni Notifiche" barColor={primary}>
+    <Scaffold title="Impostazioni Notifiche">
       <Box sx={{ pb: 3 }}>
         {refusal !== null ? (
           <Typography role="status" sx={{ fontSize: "1rem", px: 2, py: 1.5 }}>
@@ -284,9 +283,9 @@ export function ImpostazioniNotifichePage() {
               onChange={(on) => controller.current?.setGeneric(on)}
             />
             <PendingView<Municipality[]>
-              pending={municipalitiesFuture}
+              pending={municipalitiesFuture.pending ?? undefined}
               empty="Nessun dato disponibile"
-              onRetry={() => setMunicipalitiesFuture(new MunicipalityApiService().fetch())}
+              onRetry={municipalitiesFuture.retry}
             >
               {(municipalities) =>
                 municipalities.map((m, i) => (

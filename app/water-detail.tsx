@@ -1,11 +1,10 @@
 import { Box, Table, TableBody, TableCell, TableRow, Typography } from "@mui/material";
 
 import type { Water } from "./interfaces/water";
-import { envColor } from "./utils/color";
 import { formatLongDate } from "./utils/dates";
 import { jsonToText, type JsonValue } from "./utils/json";
-import { compareAnalysis } from "./water/compare";
-import { LimitsComparison, LimitsSummary, OverLimitAdvice } from "./water/comparison";
+import { compareAnalysis } from "./water-limits/compare";
+import { LimitsComparison, LimitsSummary, OverLimitAdvice } from "./water-limits/comparison";
 import { Scaffold } from "./widgets/scaffold";
 
 const LINE = "1px solid rgba(0, 150, 136, 1)";
@@ -81,11 +80,7 @@ export function WaterDetailsPage({ water }: { water: Water }) {
   const day = analysisDay(water);
   const comparisons = compareAnalysis(rows, day);
   return (
-    <Scaffold
-      title="Dettagli Qualità Acqua"
-      barColor={envColor("PRIMARY_COLOR", "#00796B")}
-      focusableBody
-    >
+    <Scaffold title="Dettagli Qualità Acqua" focusableBody>
       <Box sx={{ p: 2 }}>
         <Box component="header" data-testid="analysis-header" sx={{ mb: 2 }}>
           <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>

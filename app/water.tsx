@@ -5,12 +5,12 @@ import { useState } from "react";
 import type { Municipality } from "./interfaces/municipality";
 import type { Water } from "./interfaces/water";
 import { useNavigator } from "./navigation";
-import { MunicipalityApiService } from "./services/municipality";
+import { fetchMunicipalities } from "./services/municipality";
 import { WaterApiService } from "./services/water-service";
-import { envColor } from "./utils/color";
 import { formatLongDate, type Timestamp } from "./utils/dates";
 import { isOverLimit, WaterDetailsPage } from "./water-detail";
 import { PendingView } from "./widgets/pending";
+import { useRequest } from "./widgets/retry";
 import { Scaffold } from "./widgets/scaffold";
 
 const HINT = "Seleziona un Comune";
@@ -22,26 +22,24 @@ export function formatDate(timestamp: Timestamp): string {
 }
 
 export function WaterPage() {
-  const [municipalitiesFuture, setMunicipalitiesFuture] = useState(() =>
-    new MunicipalityApiService().fetch(),
-  );
-  const [waterReportsFuture, setWaterReportsFuture] = useState<Promise<Water[]> | null>(null);
+  const municipalitiesFuture = useRequest(fetchMunicipalities);
+  const waterReportsFuture = useRequest<Water[]>();
   const [selectedMunicipality, setSelectedMunicipality] = useState<Municipality | null>(null);
 
   // Every choice is a new request, the selected entry too; only the request held in state is
   // ever shown, so a slower answer to an earlier choice is dropped when it arrives.
   const choose = (municipality: Municipality) => {
     setSelectedMunicipality(municipality);
-    setWaterReportsFuture(new WaterApiService().fetch(municipality.name));
+    waterReportsFuture.start(() => new WaterApiService().fetch(municipality.name));
   };
 
   return (
-    <Scaffold title="Qualità dell'Acqua" barColor={envColor("PRIMARY_COLOR", "#00796B")}>
+    <Scaffold title="Qualità dell'Acqua">
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", alignItems: "center" }}>
         <PendingView
-          pending={municipalitiesFuture}
+          pending={municipalitiesFuture.pending ?? undefined}
           empty="Nessun comune disponibile"
-          onRetry={() => setMunicipalitiesFuture(new MunicipalityApiService().fetch())}
+          onRetry={municipalitiesFuture.retry}
         >
           {(municipalities) => (
             <MunicipalitySelector
@@ -52,10 +50,7 @@ export function WaterPage() {
           )}
         </PendingView>
         <Box sx={{ height: 20 }} />
-        {buildFilteredWaterReports(
-          waterReportsFuture,
-          selectedMunicipality && (() => choose(selectedMunicipality)),
-        )}
+        {buildFilteredWaterReports(waterReportsFuture.pending, waterReportsFuture.retry)}
       </Box>
     </Scaffold>
   );

@@ -6,7 +6,6 @@ import { randomUUID } from "node:crypto";
 
 import { setPlatform } from "../app/platform";
 import { answerId, RETRY_STATUSES } from "../app/readings/outbox-answers";
-import { timestampMillis } from "../app/readings/plausibility";
 import { AutoletturaApiService } from "../app/services/autolettura-service";
 import { ComunicazioniApiService } from "../app/services/comunicazioni-service";
 import { DocApiService } from "../app/services/doc-service";
@@ -16,7 +15,7 @@ import { LetturistaApiService } from "../app/services/letturista-service";
 import { MunicipalityApiService } from "../app/services/municipality";
 import { NewsApiService } from "../app/services/news-service";
 import { WaterApiService } from "../app/services/water-service";
-import { formatShortDate, parseDateText, Timestamp } from "../app/utils/dates";
+import { formatShortDate, parseDateText, Timestamp, timestampMillis } from "../app/utils/dates";
 import { loadEnvText, resetEnv } from "../app/utils/env";
 import { ApiException, errorText } from "../app/utils/errors";
 import {

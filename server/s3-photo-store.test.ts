@@ -9,9 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PhotoStore } from "./photo-store";
 import { photoStoreFromEnv } from "./photo-store-env";
 import { recoverPendingPhotos } from "./readings";
-import { openSqlite } from "./sqlite";
 import { openDatabase } from "./store";
 import { addPendingPhoto } from "./store/queries";
+import { openSqlite } from "./store/sqlite-driver";
 import { scratchDatabase, startTestServer } from "./test-server";
 import { wireDate } from "./wire-date";
 

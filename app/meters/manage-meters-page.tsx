@@ -18,7 +18,7 @@ import {
 import { type FormEvent, useState } from "react";
 
 import { useBackCloses } from "../navigation";
-import { envColor, serviceScreenColors } from "../utils/color";
+import { serviceScreenColors, themeColor } from "../utils/color";
 import { Centered } from "../widgets/pending";
 import { Scaffold } from "../widgets/scaffold";
 import {
@@ -30,7 +30,7 @@ import {
   useSavedMeters,
 } from "./saved-meters";
 
-const actionColor = () => ({ color: envColor("PRIMARY_COLOR", "#00796B") });
+const actionColor = () => ({ color: themeColor("primary") });
 
 const codes = (m: SavedMeter) => `Codice ${m.userCode} · Progressivo ${m.progressive}`;
 

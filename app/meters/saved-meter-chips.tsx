@@ -4,7 +4,7 @@ import { Box, Button, Checkbox, Chip, FormControlLabel, Typography } from "@mui/
 import { useId } from "react";
 
 import { useNavigator } from "../navigation";
-import { envColor } from "../utils/color";
+import { themeColor } from "../utils/color";
 import { ManageMetersPage } from "./manage-meters-page";
 import { MAX_SAVED_METERS, meterLabel, type SavedMeter, useSavedMeters } from "./saved-meters";
 
@@ -19,7 +19,7 @@ export function SavedMeterChips({
   const meters = useSavedMeters();
   const nav = useNavigator();
   const heading = useId();
-  const primary = envColor("PRIMARY_COLOR", "#00796B");
+  const primary = themeColor("primary");
   if (!meters || meters.length === 0) return null;
   return (
     <Box role="group" aria-labelledby={heading} sx={{ mb: 2 }}>

@@ -122,6 +122,7 @@ export async function canOpenLink(url: string): Promise<boolean> {
 
 export { assetUrl } from "./assets";
 export type { PhotoFile } from "./camera";
+export { dialLink } from "./links";
 export { DEVICE_ONLY_LINE } from "./local-messaging";
 export { debugLog } from "./log";
 export type {

@@ -126,6 +126,11 @@ function webLink(url: string): URL | null {
   return parsed;
 }
 
+/** The link that dials a number the app shows. */
+export function dialLink(number: string): string {
+  return `tel://${number}`;
+}
+
 const MAIL_FIELDS = new Set(["subject", "body", "cc", "bcc"]);
 
 /** A telephone link: a number (digits, "+", blanks and separators), no dialling codes. */

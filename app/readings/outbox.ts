@@ -3,9 +3,9 @@
 // answer or a "not now" is sent again later (at start, when the network or the app comes back,
 // on "Invia ora", and on a doubling delay); a refusal is kept, with its reason, until the
 // customer retries or deletes it. One sender at a time, across tabs; readings go in order.
+import { uploadSize } from "../encoding/upload-body";
 import { debugLog, platform } from "../platform";
 import { AutoletturaApiService, type StoredReading } from "../services/autolettura-service";
-import { uploadSize } from "../services/upload-body";
 import { envValue, isSwitchOn } from "../utils/env";
 import { errorText } from "../utils/errors";
 import { answerId, answerVerdict, failureWords, judge } from "./outbox-answers";

@@ -1,7 +1,7 @@
 // Whether a typed value fits the meter's history: lower than or equal to the last accepted
 // reading, or far above the usual consumption, asks the customer to confirm before sending.
 import type { Autolettura } from "../interfaces/autolettura";
-import type { TimestampFields } from "../utils/dates";
+import { timestampMillis } from "../utils/dates";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Readings closer than this give no reliable daily rate. */
@@ -9,19 +9,6 @@ const MIN_SPAN_DAYS = 7;
 
 export type Verdict =
   { kind: "ok" } | { kind: "lower" | "equal" | "high"; last: Autolettura; usualPerDay?: number };
-
-/** The instant a timestamp names: a local one in the phone's time zone. */
-export function timestampMillis(ts: TimestampFields): number {
-  const { year, month, day, hour, minute, second, millisecond } = ts;
-  if (ts.isUtc) {
-    const d = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millisecond));
-    d.setUTCFullYear(year, month - 1, day);
-    return d.getTime();
-  }
-  const d = new Date(2000, 0, 1, hour, minute, second, millisecond);
-  d.setFullYear(year, month - 1, day);
-  return d.getTime();
-}
 
 /**
  * The lower median of the daily rates between accepted readings at least a week apart, walking

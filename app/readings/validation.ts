@@ -2,7 +2,7 @@
 // number of decimal digits, blanks around it ignored, not negative, within the signed 64-bit
 // range. Anything else is refused with a reason the customer can act on.
 
-const MAX_INT64 = 2n ** 63n - 1n;
+import { readWholeNumber } from "../utils/whole-number";
 
 export type WholeNumberCheck = { ok: true; value: bigint } | { ok: false; reason: string };
 
@@ -15,10 +15,9 @@ export const REASON_TOO_LARGE = "Il numero è troppo grande";
 export function checkWholeNumber(text: string): WholeNumberCheck {
   const trimmed = text.trim();
   if (trimmed === "") return { ok: false, reason: REASON_EMPTY };
-  if (/^[0-9]+$/.test(trimmed)) {
-    const value = BigInt(trimmed);
-    return value > MAX_INT64 ? { ok: false, reason: REASON_TOO_LARGE } : { ok: true, value };
-  }
+  const value = readWholeNumber(trimmed, { signed: false });
+  if (value === "out of range") return { ok: false, reason: REASON_TOO_LARGE };
+  if (value !== null) return { ok: true, value };
   if (/^-\s*[0-9.,]+$/.test(trimmed)) return { ok: false, reason: REASON_NEGATIVE };
   if (/[.,]/.test(trimmed)) return { ok: false, reason: REASON_DECIMAL };
   return { ok: false, reason: REASON_NOT_DIGITS };

@@ -1,9 +1,9 @@
+import { uploadBody } from "../encoding/upload-body";
 import { Autolettura } from "../interfaces/autolettura";
 import { debugLog } from "../platform";
-import { timestampMillis } from "../readings/plausibility";
+import { timestampMillis } from "../utils/dates";
 import { JsonNumber, member } from "../utils/json";
 import { backendUrl, bodyTextForLog, decodeAll, fetchArray } from "./http";
-import { uploadBody } from "./upload-body";
 
 async function answerBytes(response: Response): Promise<Uint8Array> {
   try {

@@ -19,6 +19,19 @@ export interface TimestampFields {
   readonly isUtc: boolean;
 }
 
+/** The instant a timestamp names: a local one in the phone's time zone. */
+export function timestampMillis(ts: TimestampFields): number {
+  const { year, month, day, hour, minute, second, millisecond } = ts;
+  if (ts.isUtc) {
+    const d = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millisecond));
+    d.setUTCFullYear(year, month - 1, day);
+    return d.getTime();
+  }
+  const d = new Date(2000, 0, 1, hour, minute, second, millisecond);
+  d.setFullYear(year, month - 1, day);
+  return d.getTime();
+}
+
 /** A date and time that keeps whether it is UTC; its fields are shown as held. */
 export class Timestamp implements TimestampFields {
   readonly year: number;

@@ -18,9 +18,13 @@ import { Fragment, type ReactNode, useId } from "react";
 import type { Faq } from "../interfaces/faq";
 import { canOpenLink, openLink } from "../platform";
 import { css, darkenedForWhiteText, MORE_CONTRAST, serviceScreenColors } from "../utils/color";
+import { Gap } from "./gap";
 import { Centered, PendingView } from "./pending";
 import { type Rerunnable, useRerun } from "./retry";
 import { Scaffold } from "./scaffold";
+
+// The contact screens place their parts with it too.
+export { Gap };
 
 const GREY_700 = "#616161";
 
@@ -40,10 +44,6 @@ const FAQ_ERROR = {
 export async function _launchURL(url: string): Promise<void> {
   if (url === "" || !(await canOpenLink(url))) throw new Error("Could not launch " + url);
   await openLink(url, "external");
-}
-
-export function Gap({ height }: { height: number }) {
-  return <Box aria-hidden sx={{ height, flexShrink: 0 }} />;
 }
 
 export function CardText({ children }: { children?: ReactNode }) {

@@ -4,7 +4,7 @@ import { Box, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 
 import { assetUrl } from "../platform";
-import { css, envColor, MORE_CONTRAST } from "../utils/color";
+import { css, MORE_CONTRAST } from "../utils/color";
 import { CoverImage } from "./cover-image";
 import { Scaffold } from "./scaffold";
 
@@ -37,11 +37,7 @@ interface DetailPageProps {
 export function DetailPage({ title, date, content, coverUrl, fallbackAsset }: DetailPageProps) {
   const pictureHeight = useHalfWindowHeight();
   return (
-    <Scaffold
-      title={title}
-      barColor={envColor("PRIMARY_COLOR", "#00796B")}
-      bodySx={{ overflow: "hidden" }}
-    >
+    <Scaffold title={title} bodySx={{ overflow: "hidden" }}>
       <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
         <Box
           data-testid="picture-area"

@@ -7,6 +7,7 @@ import { lastCopyOf } from "../offline/copies";
 import { OfflineCopy } from "../offline/offline-copy";
 import { isUnreadableAnswer, refusedStatus } from "../services/http";
 import { errorLine, isConnectionFailure } from "../utils/errors";
+import { visuallyHidden } from "./visually-hidden";
 
 export type Settled<T> =
   | { status: "pending" }
@@ -65,15 +66,6 @@ export function Centered({ children }: { children: ReactNode }) {
     </Box>
   );
 }
-
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
 
 /** The spinner, in a polite live region whose text screen readers announce. */
 export function Loading({ label = "Caricamento in corso" }: { label?: string }) {

@@ -12,7 +12,7 @@ import {
 import { type ReactNode, useCallback, useState } from "react";
 
 import { useBackCloses } from "../navigation";
-import { openLink } from "../platform";
+import { dialLink, openLink } from "../platform";
 
 /**
  * Whether this device is likely to place a call. A browser says nothing about a telephone handler:
@@ -35,7 +35,7 @@ export function usePhoneCall(): {
   const [canCall] = useState(canPlaceCalls);
   const call = useCallback(
     (label: string, number: string) => {
-      if (canCall) void openLink("tel://" + number);
+      if (canCall) void openLink(dialLink(number));
       else setShown({ label, number });
     },
     [canCall],
@@ -97,7 +97,7 @@ function NumberDialog({
               onClick={(event) => {
                 // Through the allowlist, as every link that leaves the app.
                 event.preventDefault();
-                void openLink("tel://" + number);
+                void openLink(dialLink(number));
               }}
             >
               Chiama

@@ -28,3 +28,24 @@ export function useRerun<T>(handed: Rerunnable<T>): [Rerunnable<T>, (() => void)
   const again = current.again;
   return [current, again && (() => setHeld({ handed, current: again() }))];
 }
+
+/** A request a screen starts itself, what `PendingView` shows of it, and how to start it again. */
+export interface Request<T> {
+  /** The newest request; null before the first. */
+  readonly pending: Rerunnable<T> | null;
+  /** Starts the newest request anew; undefined before the first. */
+  readonly retry: (() => void) | undefined;
+  /** Starts a new request, which replaces the one shown. */
+  readonly start: (request: () => Promise<T>) => void;
+}
+
+/** `first` starts when the screen is first built; without it nothing starts until `start`. */
+export function useRequest<T>(first?: () => Promise<T>): Request<T> {
+  const [pending, setPending] = useState(() => (first ? rerunnable(first) : null));
+  const again = pending?.again;
+  return {
+    pending,
+    retry: again && (() => setPending(again())),
+    start: (request) => setPending(rerunnable(request)),
+  };
+}

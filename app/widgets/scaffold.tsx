@@ -11,6 +11,7 @@ import {
 import type { ReactNode } from "react";
 
 import { useNavigator } from "../navigation";
+import { themeColor } from "../utils/color";
 
 /**
  * An app-bar title with large text wraps between words rather than being cut, and its text
@@ -26,8 +27,8 @@ export const TITLE_SIZING = {
 
 interface ScaffoldProps {
   title?: ReactNode;
-  /** App bar colour (CSS). */
-  barColor: string;
+  /** App bar colour (CSS); the theme's primary by default. */
+  barColor?: string;
   actions?: ReactNode;
   /** Body background (CSS), under the app bar. */
   background?: string;
@@ -59,7 +60,7 @@ export function Scaffold({
       <AppBar
         position="static"
         elevation={elevation}
-        sx={{ backgroundColor: barColor, color: "#fff" }}
+        sx={{ backgroundColor: barColor ?? themeColor("primary"), color: "#fff" }}
       >
         {/* Where the title and the actions cannot share a line, the actions go to the next. */}
         <Toolbar sx={{ flexWrap: "wrap" }}>

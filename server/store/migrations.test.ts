@@ -3,11 +3,11 @@ import path from "node:path";
 
 import { afterEach, describe, expect, it } from "vitest";
 
-import { openSqlite } from "../sqlite";
 import { dropScratchDatabase, scratchDatabase, startTestServer, testEngines } from "../test-server";
 import type { Engine } from "./engine";
 import { openDatabase } from "./index";
 import { migrate, MIGRATIONS } from "./migrations";
+import { openSqlite } from "./sqlite-driver";
 import { openSqliteEngine } from "./sqlite-engine";
 
 const ROOT = path.join(import.meta.dirname, "..", "..");

@@ -1,8 +1,8 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 
-import { openSqlite, type Sqlite } from "../sqlite";
 import type { Engine, Queryable, Row, SqlValue } from "./engine";
+import { openSqlite, type Sqlite } from "./sqlite-driver";
 
 /**
  * SQLite in one file of the data folder. One connection serves the process, so transactions
