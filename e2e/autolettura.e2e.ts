@@ -16,7 +16,7 @@ test("a reading sent with a photo is listed by a later search", async ({
   pageErrors,
 }) => {
   // Codes of their own, so a rerun against the same database finds only this reading.
-  const userCode = String(900000 + Math.floor(Math.random() * 10000));
+  const userCode = String(900000 + Math.floor(Math.random() * 5000));
   const workers: string[] = [];
   page.on("worker", (worker) => workers.push(worker.url()));
   const posted = page.waitForRequest(

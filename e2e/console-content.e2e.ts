@@ -90,7 +90,8 @@ test("an editor publishes a communication with a cover, previewed as the app dra
   // The app lists it while it is published...
   const app = await page.context().newPage();
   await openAppTile(app, "SHOW_COMUNICAZIONI");
-  await expect(app.getByText(title)).toBeVisible();
+  // The list's card: the home screen's notices in force, hidden below, may name it too.
+  await expect(app.getByTestId("record-list").getByText(title)).toBeVisible();
   // ...and no longer once it has expired.
   await row.click();
   await expect(page.getByRole("heading", { name: "Modifica comunicazione" })).toBeVisible();
@@ -102,7 +103,7 @@ test("an editor publishes a communication with a cover, previewed as the app dra
   await expect(
     app.getByTestId("record-list").or(app.getByText("Nessuna comunicazione disponibile")).first(),
   ).toBeVisible();
-  await expect(app.getByText(title)).toHaveCount(0);
+  await expect(app.getByTestId("record-list").getByText(title)).toHaveCount(0);
 });
 
 test("an editor adds a form and a question, and edits them", async ({ page, signIn }) => {

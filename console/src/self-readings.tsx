@@ -366,7 +366,13 @@ function ImplausibleCell() {
   if (!record?.implausible) return null;
   return (
     <Tooltip title="La lettura non supera il controllo di plausibilità dell'app">
-      <Chip size="small" color="warning" icon={<WarningIcon />} label="Anomala" />
+      <Chip
+        size="small"
+        icon={<WarningIcon />}
+        label="Anomala"
+        // The toolkit's warning orange leaves white text at 3.1:1; this one reaches 5:1.
+        sx={{ bgcolor: "#B45309", color: "#fff", "& .MuiChip-icon": { color: "#fff" } }}
+      />
     </Tooltip>
   );
 }
