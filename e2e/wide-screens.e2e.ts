@@ -44,8 +44,9 @@ test.describe("on a desktop", () => {
     page,
     openHome,
   }) => {
-    // The tiles' own layout: the notices in force, when shown, stand above them in one row.
-    await openHome({ SHOW_AVVISI: "false" });
+    // The tiles' own layout: the notices in force and the reading window's banner (shown on the
+    // window's days only), when shown, stand above them.
+    await openHome({ SHOW_AVVISI: "false", READING_WINDOW: "" });
     const boxes = await tileBoxes(page);
     expect(columns(boxes)).toBeGreaterThanOrEqual(2);
     expect(columns(boxes)).toBeLessThanOrEqual(4);
@@ -53,10 +54,11 @@ test.describe("on a desktop", () => {
       expect(box.width).toBeLessThanOrEqual(MAX_TILE_WIDTH + 0.5);
       expect(box.width).toBeCloseTo(box.height, 0);
     }
-    // The video panel above them included.
+    // The video panel above them included, once it has settled into its final state.
     const grid = page.getByTestId("section-grid");
-    const bottom = await grid.evaluate((el) => el.getBoundingClientRect().top + el.scrollHeight);
-    expect(bottom).toBeLessThanOrEqual(2 * DESKTOP.viewport.height);
+    await expect
+      .poll(() => grid.evaluate((el) => el.getBoundingClientRect().top + el.scrollHeight))
+      .toBeLessThanOrEqual(2 * DESKTOP.viewport.height);
   });
 
   test("the emergency tile shows its number to copy and to call; contacts show theirs", async ({
