@@ -19,7 +19,8 @@ test("water quality: choose a municipality, open an analysis, come back to the s
   openHome,
   pageErrors,
 }) => {
-  await openHome();
+  // The home notices ask for the news list on their own time: only the water screen's are counted.
+  await openHome({ SHOW_AVVISI: "false" });
   const requests = recordApiRequests(page);
   await page.getByRole("button", { name: TILE_TITLES.SHOW_QUALITA_ACQUA }).click();
 
