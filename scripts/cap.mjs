@@ -89,7 +89,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
         "No Firebase configuration is packed: the phone app would have no push notifications.",
         "Missing:",
         ...gaps.map((gap) => `  - ${gap}`),
-        "See the README, section Push notifications.",
+        "See docs/push.md, Packing a Firebase configuration.",
       ].join("\n"),
     );
     process.exit(1);
