@@ -213,7 +213,7 @@ export default defineConfig({
         test: {
           name: "screens",
           environment: "jsdom",
-          include: ["app/**/*.test.tsx"],
+          include: ["app/**/*.test.tsx", "console/**/*.test.tsx"],
           setupFiles: ["app/test/setup-dom.ts"],
         },
       },
