@@ -5,6 +5,7 @@ import { blue } from "@mui/material/colors";
 import { createTheme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef } from "react";
 
+import { prefetchNotices } from "./avvisi/notices-section";
 import { removeBootSplash } from "./boot-splash";
 import { VIDEO_URL } from "./config";
 import { logoAsset } from "./flavour";
@@ -52,6 +53,7 @@ export function SplashScreen({ flavor }: { flavor: string }) {
     decoded.catch(() => {}).then(() => removeBootSplash());
   }, []);
   useEffect(() => {
+    prefetchNotices();
     // One-shot and never cancelled: the splash always gives way to the home screen.
     setTimeout(() => nav.replace(() => <HomePage videoUrl={VIDEO_URL} />), 3000);
   }, [nav]);

@@ -115,6 +115,30 @@ test.describe("notices in force", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("are asked for under the splash: the home screen shows with them and its tiles stay put", async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NOW);
+    await serveNews(page, [notice(1, "Lavori in via Roma")]);
+    // What stands above the tiles when they are first put on the page.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="section-grid"]')) return;
+        const w = window as unknown as { noticesWithTiles: number };
+        w.noticesWithTiles = document.querySelectorAll('[data-testid="avvisi"] li').length;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await serveEnv(page, envText());
+    await page.goto("./");
+    await expect(page.getByTestId("section-grid")).toBeVisible({ timeout: 10_000 });
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { noticesWithTiles: number }).noticesWithTiles,
+      ),
+    ).toBe(1);
+  });
+
   test("a failed request hides the section, and nothing shows when no notice is in force", async ({
     page,
     openHome,

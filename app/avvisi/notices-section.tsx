@@ -79,10 +79,34 @@ async function load(): Promise<Loaded> {
   return { records, ticked, hidden };
 }
 
+// Asked for while the splash holds, so the home screen is drawn with its notices and the tiles
+// do not move under a finger that taps them as soon as they show.
+let early: { promise: Promise<Loaded>; value: Loaded | null } | null = null;
+
+export function prefetchNotices(): void {
+  if (!avvisiOn() || early) return;
+  const started: { promise: Promise<Loaded>; value: Loaded | null } = {
+    promise: load(),
+    value: null,
+  };
+  started.promise.then(
+    (value) => (started.value = value),
+    () => {},
+  );
+  early = started;
+}
+
+/** The early answer once; every later visit asks afresh. */
+function takeEarly(): Promise<Loaded> | null {
+  const taken = early;
+  early = null;
+  return taken?.promise ?? null;
+}
+
 function Notices() {
   const nav = useNavigator();
   const headingId = useId();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [loaded, setLoaded] = useState<Loaded | null>(() => early?.value ?? null);
   const [now, setNow] = useState(() => Date.now());
   // The home screen stays under every other page: back on it, the towns or the notices may
   // have changed.
@@ -91,7 +115,7 @@ function Notices() {
   useEffect(() => {
     let live = true;
     const refresh = () => {
-      load().then((value) => {
+      (takeEarly() ?? load()).then((value) => {
         if (!live) return;
         setLoaded(value);
         setNow(Date.now());
