@@ -21,7 +21,7 @@ export function preferenceText(key: string): StoredText {
 }
 
 export interface PersistedValueFormat<T> {
-  /** The stored text as a value; lenient, logging what it leaves out. Never throws. */
+  /** The stored text as a value, logging what it leaves out; a throw makes the text unreadable. */
   decode(raw: string | undefined): T;
   encode(value: T): string;
   /** What watchers get when the text cannot be read at all, once the failure is logged. */
@@ -67,7 +67,8 @@ export class PersistedValue<T> extends Subscribable {
 
   /**
    * Runs `task` once every earlier change has settled, on the value as stored now; `save` writes
-   * a new value and shows it to the watchers. A failed change rejects and does not stop the next.
+   * a new value and shows it to the watchers. A failed change rejects and does not stop the next;
+   * text that cannot be read is not written over.
    */
   change<R>(task: (stored: T, save: (next: T) => Promise<void>) => Promise<R> | R): Promise<R> {
     const run = this.queue.then(async () => task(await this.read(), (next) => this.save(next)));
