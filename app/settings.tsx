@@ -7,14 +7,15 @@ import type { Municipality } from "./interfaces/municipality";
 import { useMessagingAvailability } from "./notifications/availability";
 import { useNotificationChoices } from "./notifications/choices";
 import { ReadingReminderSection } from "./reminders/reminder-section";
-import { fetchMunicipalities } from "./services/municipality";
+import { fetchMunicipalities } from "./services/municipality-service";
 import { themeColor } from "./utils/color";
 import { PendingView } from "./widgets/pending";
 import { useRequest } from "./widgets/retry";
 import { Scaffold } from "./widgets/scaffold";
 
-export const UNAVAILABLE_TEXT = "Le notifiche non sono disponibili in questa versione web.";
-export const BLOCKED_TEXT =
+export const NOTIFICATIONS_UNAVAILABLE_TEXT =
+  "Le notifiche non sono disponibili in questa versione web.";
+export const NOTIFICATIONS_BLOCKED_TEXT =
   "Le notifiche sono bloccate per questo sito: consentile nelle impostazioni del browser.";
 
 function ChoiceBox({
@@ -50,9 +51,9 @@ export function ImpostazioniNotifichePage() {
   const availability = useMessagingAvailability();
   const refusal =
     availability === "unavailable"
-      ? UNAVAILABLE_TEXT
+      ? NOTIFICATIONS_UNAVAILABLE_TEXT
       : availability === "blocked"
-        ? BLOCKED_TEXT
+        ? NOTIFICATIONS_BLOCKED_TEXT
         : null;
 
   return (

@@ -38,7 +38,7 @@ export async function _loadPreferences(): Promise<StoredChoices> {
 }
 
 /** Starts a call whose failure, thrown or rejected, goes to the log. */
-function follow(start: () => Promise<void>, failure: string): Promise<void> {
+function startLogged(start: () => Promise<void>, failure: string): Promise<void> {
   let call: Promise<void>;
   try {
     call = start();
@@ -52,30 +52,30 @@ function changeTopic(topic: string, on: boolean): Promise<void> {
   const client = () => platform().messaging.client();
   if (on) {
     debugLog(`✅ Sottoscritto a: ${topic}`);
-    return follow(
+    return startLogged(
       () => client().subscribeToTopic(topic),
       `❌ Errore nella sottoscrizione a ${topic}`,
     );
   }
   debugLog(`❌ Annullata la sottoscrizione a: ${topic}`);
-  return follow(
+  return startLogged(
     () => client().unsubscribeFromTopic(topic),
     `❌ Errore nell'annullamento della sottoscrizione a ${topic}`,
   );
 }
 
 /** Writes both keys of the choices; never rejects, a failed write is logged. */
-async function _storeChoices(choices: NotificationChoices): Promise<void> {
+async function storeChoices(choices: NotificationChoices): Promise<void> {
   const store = await platform().preferences();
   const onIds = [...choices.selectedMunicipalities]
     .filter(([, on]) => on)
     .map(([id]) => id.toString());
   await Promise.all([
-    follow(
+    startLogged(
       () => store.setBool(PreferenceKeys.notificheGeneriche, choices.notificheGeneriche),
       `❌ Errore nel salvataggio di ${PreferenceKeys.notificheGeneriche}`,
     ),
-    follow(
+    startLogged(
       () => store.setStringList(PreferenceKeys.selectedMunicipalities, onIds),
       `❌ Errore nel salvataggio di ${PreferenceKeys.selectedMunicipalities}`,
     ),
@@ -86,7 +86,7 @@ async function _storeChoices(choices: NotificationChoices): Promise<void> {
  * Repeats the subscribe or unsubscribe call of every topic the choices name. The calls start in
  * order without waiting on each other; the result settles when all have, and never rejects.
  */
-async function _updateSubscriptions(choices: NotificationChoices): Promise<void> {
+async function updateSubscriptions(choices: NotificationChoices): Promise<void> {
   const pending: Promise<void>[] = [];
   for (const [id, on] of choices.selectedMunicipalities)
     pending.push(changeTopic(`municipality_${id}`, on));
@@ -148,7 +148,7 @@ export class ChoicesController {
   /** Stores the choices at once and updates the subscriptions when the earlier calls allow. */
   private _savePreferences(): void {
     this.writes = this.writes
-      .then(() => _storeChoices(this.current))
+      .then(() => storeChoices(this.current))
       .catch((error: unknown) =>
         debugLog(`❌ Errore nel salvataggio delle preferenze: ${errorText(error)}`),
       );
@@ -163,7 +163,7 @@ export class ChoicesController {
   private async sendCalls(): Promise<void> {
     try {
       for (;;) {
-        await _updateSubscriptions(this.current);
+        await updateSubscriptions(this.current);
         if (this.calls !== "again") break;
         this.calls = "running";
       }
