@@ -14,7 +14,7 @@ import {
 import { fakeYouTube } from "./platform/fakes";
 import { loadEnvText, resetEnv } from "./utils/env";
 import { FormatError } from "./utils/errors";
-import { playerVars, videoIdFromUrl, VideoPreview, YoutubePlayerFlags } from "./video-preview";
+import { PlaybackOptions, playerVars, videoIdFromUrl, VideoPreview } from "./video-preview";
 
 const LINK = "https://youtu.be/tLr9Qa2VmXc";
 
@@ -150,7 +150,7 @@ describe("the player", () => {
     ["capacitor://localhost", undefined],
     [undefined, undefined],
   ])("page origin %s gives the origin parameter %s", (origin, expected) => {
-    expect(playerVars(new YoutubePlayerFlags(), origin).origin).toBe(expected);
+    expect(playerVars(new PlaybackOptions(), origin).origin).toBe(expected);
   });
 
   it("shows the progress indicator until the player is ready", async () => {

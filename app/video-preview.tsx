@@ -36,7 +36,8 @@ export function videoIdFromUrl(url: string): string {
   return id;
 }
 
-export class YoutubePlayerFlags {
+/** How the player plays the presentation video. */
+export class PlaybackOptions {
   readonly autoPlay = false;
   readonly enableCaption = false;
   readonly captionLanguage = "en";
@@ -50,36 +51,39 @@ export class YoutubePlayerFlags {
 
 const bit = (on: boolean): 0 | 1 => (on ? 1 : 0);
 
-/** The IFrame player's parameters for `flags`. */
-export function playerVars(flags: YoutubePlayerFlags, pageOrigin?: string): YouTubePlayerVars {
+/** The IFrame player's parameters for `options`. */
+export function playerVars(options: PlaybackOptions, pageOrigin?: string): YouTubePlayerVars {
   const vars: YouTubePlayerVars = {
-    autoplay: bit(flags.autoPlay),
-    cc_load_policy: bit(flags.enableCaption),
-    cc_lang_pref: flags.captionLanguage,
-    mute: bit(flags.mute),
-    loop: bit(flags.loop),
-    start: flags.startAt,
-    controls: bit(!flags.hideControls),
+    autoplay: bit(options.autoPlay),
+    cc_load_policy: bit(options.enableCaption),
+    cc_lang_pref: options.captionLanguage,
+    mute: bit(options.mute),
+    loop: bit(options.loop),
+    start: options.startAt,
+    controls: bit(!options.hideControls),
     fs: 1,
     // Inline in the panel: iOS would otherwise take the video to its own player at once.
     playsinline: 1,
     enablejsapi: 1,
   };
-  if (flags.endAt !== undefined) vars.end = flags.endAt;
+  if (options.endAt !== undefined) vars.end = options.endAt;
   // The player checks messages against it; a capacitor:// page has no origin to give.
   if (pageOrigin && /^https?:\/\//.test(pageOrigin)) vars.origin = pageOrigin;
   return vars;
 }
 
-/** The player of one video: its identifier and options, fixed for the panel's life. */
-export class YoutubePlayerController {
+/**
+ * What the panel hands to the player: the video and the options, fixed for the panel's life. The
+ * player's own state lives in the IFrame player (`useYouTubePlayer`).
+ */
+export class PlayerSetup {
   constructor(
-    readonly initialVideoId: string,
-    readonly flags: YoutubePlayerFlags,
+    readonly videoId: string,
+    readonly options: PlaybackOptions,
   ) {}
 
   get watchUrl(): string {
-    return `https://www.youtube.com/watch?v=${this.initialVideoId}`;
+    return `https://www.youtube.com/watch?v=${this.videoId}`;
   }
 }
 
@@ -117,9 +121,10 @@ function PlayerMessage({
 }
 
 export function VideoPreview({ videoUrl, onFullScreenChanged }: VideoPreviewProps) {
-  // A link without an identifier is a fault of the build: the panel is not created.
+  // A link without an identifier is a fault of the build: the panel is not created. The player
+  // view is made from `_controller` and keeps its own state.
   const [_controller] = useState(
-    () => new YoutubePlayerController(videoIdFromUrl(videoUrl), new YoutubePlayerFlags()),
+    () => new PlayerSetup(videoIdFromUrl(videoUrl), new PlaybackOptions()),
   );
   const host = useRef<HTMLDivElement>(null);
   const rebuildAfter = usePanelRebuilds();
@@ -182,11 +187,11 @@ export function VideoPreview({ videoUrl, onFullScreenChanged }: VideoPreviewProp
   );
 }
 
-function openWatchPage(controller: YoutubePlayerController): void {
+function openWatchPage(setup: PlayerSetup): void {
   platform()
-    .browser.open(controller.watchUrl)
+    .browser.open(setup.watchUrl)
     .catch((error: unknown) =>
-      debugLog(`❌ Video: ${controller.watchUrl} non aperto: ${String(error)}`),
+      debugLog(`❌ Video: ${setup.watchUrl} non aperto: ${String(error)}`),
     );
 }
 
@@ -201,11 +206,8 @@ interface PlayerState {
   canPlay: boolean;
 }
 
-/** Loads YouTube's IFrame API and makes the player of `controller` inside `host`. */
-function useYouTubePlayer(
-  host: RefObject<HTMLDivElement | null>,
-  controller: YoutubePlayerController,
-): PlayerState {
+/** Loads YouTube's IFrame API and makes the player of `setup` inside `host`. */
+function useYouTubePlayer(host: RefObject<HTMLDivElement | null>, setup: PlayerSetup): PlayerState {
   const [api] = useState(() => platform().youtube.load());
   const apiState = usePending(api);
   const [ready, setReady] = useState(false);
@@ -224,10 +226,10 @@ function useYouTubePlayer(
     let player: YouTubePlayer | null = null;
     try {
       player = new youtube.Player(target, {
-        videoId: controller.initialVideoId,
+        videoId: setup.videoId,
         width: "100%",
         height: "100%",
-        playerVars: playerVars(controller.flags, window.location.origin),
+        playerVars: playerVars(setup.options, window.location.origin),
         events: {
           onReady: () => setReady(true),
           onError: (event) => {
@@ -251,7 +253,7 @@ function useYouTubePlayer(
       }
       box.replaceChildren();
     };
-  }, [youtube, host, controller]);
+  }, [youtube, host, setup]);
 
   const unavailable = apiState?.status === "rejected" || failed;
   return { ready, refused, unavailable, canPlay: hasPlayer && !unavailable && !refused };

@@ -5,7 +5,7 @@ import { useState } from "react";
 import type { Municipality } from "./interfaces/municipality";
 import type { Water } from "./interfaces/water";
 import { useNavigator } from "./navigation";
-import { fetchMunicipalities } from "./services/municipality";
+import { fetchMunicipalities } from "./services/municipality-service";
 import { WaterApiService } from "./services/water-service";
 import { formatLongDate, type Timestamp } from "./utils/dates";
 import { isOverLimit, WaterDetailsPage } from "./water-detail";

@@ -12,7 +12,7 @@ import { DocApiService } from "../app/services/doc-service";
 import { FaqApiService } from "../app/services/faq-service";
 import { bodyText, charsetOf, decodeArray } from "../app/services/http";
 import { LetturistaApiService } from "../app/services/letturista-service";
-import { MunicipalityApiService } from "../app/services/municipality";
+import { MunicipalityApiService } from "../app/services/municipality-service";
 import { NewsApiService } from "../app/services/news-service";
 import { WaterApiService } from "../app/services/water-service";
 import { formatShortDate, parseDateText, Timestamp, timestampMillis } from "../app/utils/dates";

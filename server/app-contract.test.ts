@@ -9,7 +9,7 @@ import { ComunicazioniApiService } from "../app/services/comunicazioni-service";
 import { DocApiService } from "../app/services/doc-service";
 import { FaqApiService } from "../app/services/faq-service";
 import { LetturistaApiService } from "../app/services/letturista-service";
-import { MunicipalityApiService } from "../app/services/municipality";
+import { MunicipalityApiService } from "../app/services/municipality-service";
 import { NewsApiService } from "../app/services/news-service";
 import { WaterApiService } from "../app/services/water-service";
 import { loadEnvText, resetEnv } from "../app/utils/env";

@@ -6,7 +6,7 @@
 const HOUR_MS = 60 * 60_000;
 
 /** Past its bound, how many seconds until the client may try again; undefined when allowed. */
-export type Verdict = number | undefined;
+export type WaitSeconds = number | undefined;
 
 const retryAfter = (oldest: number, now: number) =>
   Math.max(1, Math.ceil((oldest + HOUR_MS - now) / 1000));
@@ -17,7 +17,7 @@ export class DistinctPerHour {
 
   constructor(private readonly limit: number) {}
 
-  take(address: string, key: string, now = Date.now()): Verdict {
+  take(address: string, key: string, now = Date.now()): WaitSeconds {
     let keys = this.seen.get(address);
     if (!keys) {
       keys = new Map();
@@ -49,7 +49,7 @@ export class CountPerHour {
 
   constructor(private readonly limit: number) {}
 
-  take(address: string, now = Date.now()): Verdict {
+  take(address: string, now = Date.now()): WaitSeconds {
     let list = this.times.get(address);
     if (!list) {
       list = [];

@@ -115,7 +115,7 @@ export function onlyMyTowns(
 
 /** The municipalities ticked on the notification settings, through the settings' own reader. */
 export async function tickedMunicipalities(): Promise<Set<string>> {
-  const { _loadPreferences } = await import("../settings");
+  const { _loadPreferences } = await import("../notifications/choices");
   const { municipalityIds } = await _loadPreferences();
   return new Set(municipalityIds.map(String));
 }

@@ -1,9 +1,10 @@
 // The meters a customer chose to remember, kept on the phone as one versioned JSON value in
 // the preference store. A stored value that cannot be read is logged and treated as no meters:
 // it never stops the self-reading screen.
-import { useEffect, useState } from "react";
+import { useSyncExternalStore } from "react";
 
-import { debugLog, platform, PreferenceKeys } from "../platform";
+import { debugLog, PreferenceKeys } from "../platform";
+import { PersistedValue, preferenceText } from "../stores/persisted-value";
 import { errorText } from "../utils/errors";
 import { parseWholeNumber } from "../utils/whole-number";
 
@@ -91,36 +92,37 @@ export function encodeSavedMeters(meters: readonly SavedMeter[]): string {
   });
 }
 
-export async function loadSavedMeters(): Promise<SavedMeter[]> {
-  const store = await platform().preferences();
-  return decodeSavedMeters(await store.getString(PreferenceKeys.savedMeters));
-}
+const stored = new PersistedValue<readonly SavedMeter[]>(
+  preferenceText(PreferenceKeys.savedMeters),
+  {
+    decode: decodeSavedMeters,
+    encode: encodeSavedMeters,
+    unreadable: (error) => {
+      debugLog(`❌ Errore nel caricamento dei contatori: ${errorText(error)}`);
+      return [];
+    },
+  },
+);
 
-type Listener = (meters: readonly SavedMeter[]) => void;
-const listeners = new Set<Listener>();
-// Changes run one after another, each on the value the previous one stored.
-let queue: Promise<unknown> = Promise.resolve();
+export function loadSavedMeters(): Promise<readonly SavedMeter[]> {
+  return stored.read();
+}
 
 /** Never rejects: a failed change is logged and settles with `failed`. */
 function change<T>(
-  apply: (meters: SavedMeter[]) => { meters: SavedMeter[] | null; result: T },
+  apply: (meters: readonly SavedMeter[]) => { meters: readonly SavedMeter[] | null; result: T },
   failed: T,
 ): Promise<T> {
-  const run = queue.then(async () => {
-    const store = await platform().preferences();
-    const { meters, result } = apply(await loadSavedMeters());
-    if (meters !== null) {
-      await store.setString(PreferenceKeys.savedMeters, encodeSavedMeters(meters));
-      for (const listener of listeners) listener(meters);
-    }
-    return result;
-  });
-  const settled = run.catch((error: unknown) => {
-    debugLog(`❌ Errore nel salvataggio dei contatori: ${errorText(error)}`);
-    return failed;
-  });
-  queue = settled;
-  return settled;
+  return stored
+    .change(async (current, save) => {
+      const { meters, result } = apply(current);
+      if (meters !== null) await save(meters);
+      return result;
+    })
+    .catch((error: unknown) => {
+      debugLog(`❌ Errore nel salvataggio dei contatori: ${errorText(error)}`);
+      return failed;
+    });
 }
 
 export type RememberResult = "saved" | "known" | "full" | "invalid" | "failed";
@@ -160,24 +162,5 @@ export function forgetMeter(meter: SavedMeter): Promise<void> {
 
 /** The saved meters, null until they are loaded; follows every change. */
 export function useSavedMeters(): readonly SavedMeter[] | null {
-  const [meters, setMeters] = useState<readonly SavedMeter[] | null>(null);
-  useEffect(() => {
-    let live = true;
-    const listener: Listener = (m) => setMeters(m);
-    listeners.add(listener);
-    loadSavedMeters().then(
-      (m) => {
-        if (live) setMeters((current) => current ?? m);
-      },
-      (error: unknown) => {
-        debugLog(`❌ Errore nel caricamento dei contatori: ${errorText(error)}`);
-        if (live) setMeters((current) => current ?? []);
-      },
-    );
-    return () => {
-      live = false;
-      listeners.delete(listener);
-    };
-  }, []);
-  return meters;
+  return useSyncExternalStore(stored.subscribe, stored.value);
 }

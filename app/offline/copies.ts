@@ -5,12 +5,13 @@ export interface LastCopy<T> {
   readonly savedAt: Date;
 }
 
-export const copies = new WeakMap<object, LastCopy<unknown>>();
+/** The last copy that came with each failed request's error. */
+export const copyOfFailure = new WeakMap<object, LastCopy<unknown>>();
 
 /** The copy that came with a failure, if any. */
 export function lastCopyOf<T>(error: unknown): LastCopy<T> | undefined {
   return typeof error === "object" && error !== null
-    ? (copies.get(error) as LastCopy<T> | undefined)
+    ? (copyOfFailure.get(error) as LastCopy<T> | undefined)
     : undefined;
 }
 

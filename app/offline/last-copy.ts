@@ -6,7 +6,7 @@ import { decodeArray } from "../services/http";
 import { envValue, isSwitchOn } from "../utils/env";
 import { errorText, isUnanswered } from "../utils/errors";
 import { jsonToText, type WireValue } from "../utils/json";
-import { copies } from "./copies";
+import { copyOfFailure } from "./copies";
 
 export const OFFLINE_COPY_SWITCH = "SHOW_COPIA_OFFLINE";
 export const offlineCopyOn = (): boolean => isSwitchOn(envValue(OFFLINE_COPY_SWITCH));
@@ -67,7 +67,7 @@ async function attach<T>(
   try {
     const store = await platform().preferences();
     const copy = decodeCopy(await store.getString(copyKey(endpoint)));
-    if (copy) copies.set(error, { value: decode(copy.items), savedAt: copy.savedAt });
+    if (copy) copyOfFailure.set(error, { value: decode(copy.items), savedAt: copy.savedAt });
   } catch (failure) {
     debugLog(`❌ Copia di ${endpoint} illeggibile: ${errorText(failure)}`);
   }

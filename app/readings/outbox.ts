@@ -6,6 +6,7 @@
 import { uploadSize } from "../encoding/upload-body";
 import { debugLog, platform } from "../platform";
 import { AutoletturaApiService, type StoredReading } from "../services/autolettura-service";
+import { Subscribable } from "../stores/subscribable";
 import { envValue, isSwitchOn } from "../utils/env";
 import { errorText } from "../utils/errors";
 import { answerId, answerVerdict, failureWords, judge } from "./outbox-answers";
@@ -96,10 +97,9 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
-type Listener = () => void;
 type OutcomeListener = (entry: OutboxEntry, outcome: Outcome) => void;
 
-export class Outbox {
+export class Outbox extends Subscribable {
   private list: readonly OutboxEntry[] = [];
   /** The stored index as last read or written. */
   private stored: readonly OutboxEntry[] = [];
@@ -113,7 +113,6 @@ export class Outbox {
   private asked = new Set<string>();
   private current: { key: string; controller: AbortController } | null = null;
   private loaded: Promise<void> | null = null;
-  private listeners = new Set<Listener>();
   private outcomeListeners = new Set<OutcomeListener>();
   private running: Promise<void> | null = null;
   private again = false;
@@ -123,7 +122,9 @@ export class Outbox {
   private stopped = false;
   private offOtherTabs = () => {};
 
-  constructor(readonly receipts: ReceiptBook) {}
+  constructor(readonly receipts: ReceiptBook) {
+    super();
+  }
 
   entries = (): readonly OutboxEntry[] => this.list;
 
@@ -138,11 +139,6 @@ export class Outbox {
   isInterrupted(entry: OutboxEntry): boolean {
     return entry.photo === "pending" && !this.inMemory.has(entry.key);
   }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** Calls `listener` with every reading's outcome, also those of tries in the background. */
   onOutcome(listener: OutcomeListener): () => void {
@@ -600,10 +596,6 @@ export class Outbox {
     for (const [key, own] of this.overrides) if (own && !keys.has(key)) merged.push(own);
     this.list = merged;
     this.emit();
-  }
-
-  private emit(): void {
-    for (const l of this.listeners) l();
   }
 }
 

@@ -1,9 +1,10 @@
 // The customer's monthly self-reading reminder: one versioned JSON value in the preference
 // store, read defensively (a damaged value is logged and reads as "off"). Each change is stored
 // and then handed to the platform's scheduler.
-import { useEffect, useState } from "react";
+import { useSyncExternalStore } from "react";
 
 import { debugLog, platform, PreferenceKeys } from "../platform";
+import { PersistedValue, preferenceText } from "../stores/persisted-value";
 import { errorText } from "../utils/errors";
 import { isInWindow, type ReadingWindow, readingWindow } from "./reading-window";
 
@@ -51,9 +52,17 @@ export function encodeReminder(r: ReadingReminder): string {
   return JSON.stringify({ version: VERSION, ...r });
 }
 
-export async function loadReminder(): Promise<ReadingReminder> {
-  const store = await platform().preferences();
-  return decodeReminder(await store.getString(PreferenceKeys.readingReminder));
+const stored = new PersistedValue<ReadingReminder>(preferenceText(PreferenceKeys.readingReminder), {
+  decode: decodeReminder,
+  encode: encodeReminder,
+  unreadable: (error) => {
+    debugLog(`❌ Errore nel caricamento del promemoria: ${errorText(error)}`);
+    return REMINDER_OFF;
+  },
+});
+
+export function loadReminder(): Promise<ReadingReminder> {
+  return stored.read();
 }
 
 /** The local calendar day of `now`, as stored in `dismissedOn`. */
@@ -80,10 +89,6 @@ export function alignToWindow(r: ReadingReminder, window: ReadingWindow | null):
   return window && r.day !== window.first ? { ...r, day: window.first } : r;
 }
 
-type Listener = (r: ReadingReminder) => void;
-const listeners = new Set<Listener>();
-let queue: Promise<unknown> = Promise.resolve();
-
 export type ScheduleOutcome = "scheduled" | "cancelled" | "not-allowed" | "failed" | "unchanged";
 
 /**
@@ -93,51 +98,28 @@ export type ScheduleOutcome = "scheduled" | "cancelled" | "not-allowed" | "faile
 export function changeReminder(
   update: (r: ReadingReminder) => ReadingReminder,
 ): Promise<ScheduleOutcome> {
-  const run = queue.then(async () => {
-    const before = await loadReminder();
-    const after = alignToWindow(update(before), readingWindow());
-    const store = await platform().preferences();
-    await store.setString(PreferenceKeys.readingReminder, encodeReminder(after));
-    for (const listener of listeners) listener(after);
-    if (before.enabled === after.enabled && (!after.enabled || before.day === after.day))
-      return "unchanged" as const;
-    const scheduler = platform().reminders;
-    if (!after.enabled) {
-      await scheduler.cancel();
-      return "cancelled" as const;
-    }
-    return (await scheduler.scheduleMonthly(after.day, REMINDER_TEXT))
-      ? ("scheduled" as const)
-      : ("not-allowed" as const);
-  });
-  const settled = run.catch((error: unknown) => {
-    debugLog(`❌ Errore nel promemoria dell'autolettura: ${errorText(error)}`);
-    return "failed" as const;
-  });
-  queue = settled;
-  return settled;
+  return stored
+    .change(async (before, save): Promise<ScheduleOutcome> => {
+      const after = alignToWindow(update(before), readingWindow());
+      await save(after);
+      if (before.enabled === after.enabled && (!after.enabled || before.day === after.day))
+        return "unchanged";
+      const scheduler = platform().reminders;
+      if (!after.enabled) {
+        await scheduler.cancel();
+        return "cancelled";
+      }
+      return (await scheduler.scheduleMonthly(after.day, REMINDER_TEXT))
+        ? "scheduled"
+        : "not-allowed";
+    })
+    .catch((error: unknown) => {
+      debugLog(`❌ Errore nel promemoria dell'autolettura: ${errorText(error)}`);
+      return "failed" as const;
+    });
 }
 
 /** The stored reminder, null until loaded; follows every change. */
 export function useReadingReminder(): ReadingReminder | null {
-  const [reminder, setReminder] = useState<ReadingReminder | null>(null);
-  useEffect(() => {
-    let live = true;
-    const listener: Listener = (r) => setReminder(r);
-    listeners.add(listener);
-    loadReminder().then(
-      (r) => {
-        if (live) setReminder((current) => current ?? r);
-      },
-      (error: unknown) => {
-        debugLog(`❌ Errore nel caricamento del promemoria: ${errorText(error)}`);
-        if (live) setReminder((current) => current ?? REMINDER_OFF);
-      },
-    );
-    return () => {
-      live = false;
-      listeners.delete(listener);
-    };
-  }, []);
-  return reminder;
+  return useSyncExternalStore(stored.subscribe, stored.value);
 }

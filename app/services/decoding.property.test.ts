@@ -26,7 +26,7 @@ import { ComunicazioniApiService } from "./comunicazioni-service";
 import { DocApiService } from "./doc-service";
 import { FaqApiService } from "./faq-service";
 import { LetturistaApiService } from "./letturista-service";
-import { MunicipalityApiService } from "./municipality";
+import { MunicipalityApiService } from "./municipality-service";
 import { NewsApiService } from "./news-service";
 import { WaterApiService } from "./water-service";
 

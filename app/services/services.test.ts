@@ -9,7 +9,7 @@ import { DocApiService } from "./doc-service";
 import { FaqApiService } from "./faq-service";
 import { ClientException, LOG_LIMIT } from "./http";
 import { LetturistaApiService } from "./letturista-service";
-import { MunicipalityApiService } from "./municipality";
+import { MunicipalityApiService } from "./municipality-service";
 import { NewsApiService } from "./news-service";
 import { WaterApiService } from "./water-service";
 
