@@ -8,7 +8,7 @@ import { debugLog } from "../platform";
 import type { Receipt } from "../readings/receipts";
 import { errorText } from "../utils/errors";
 import { afterPaint } from "../widgets/after-paint";
-import { announcement, isAccepted, outcomeOn, SEND_AGAIN } from "./outcome";
+import { announcement, isAccepted, OUTCOME_TITLE, outcomeOn, SEND_AGAIN } from "./outcome";
 
 function failed(what: string) {
   return (error: unknown) => debugLog(`❌ ${what}: ${errorText(error)}`);
@@ -47,7 +47,8 @@ function Announcements() {
   const close = (key: string) => setShown((list) => list.filter((r) => r.key !== key));
   return (
     <Box
-      data-testid="esito-letture"
+      component="section"
+      aria-label={OUTCOME_TITLE}
       sx={{ flex: "none", maxHeight: "40%", overflowY: "auto", m: "12px", mb: 0 }}
     >
       {shown.map((r, index) => {

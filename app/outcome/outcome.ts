@@ -9,6 +9,7 @@ export const outcomeOn = (): boolean => isSwitchOn(envValue(OUTCOME_SWITCH));
 /** Meters asked about at one check, those of the newest receipts first. */
 export const MAX_METERS = 10;
 
+export const OUTCOME_TITLE = "Esito delle letture inviate";
 export const NEW_MARK = "Nuovo";
 export const NOT_LISTED_TEXT = "Non ancora tra le letture del contatore";
 export const NOT_CHECKED_TEXT = "Esito non ancora verificato";
