@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { setPlatform } from "../platform";
 import { memoryFiles, memoryRecords } from "../platform/fakes";
 import { type Receipt, ReceiptBook, shortKey } from "../readings/receipts";
 import { type Loopback, type Received, startLoopback } from "../test/loopback";
 import { resetEnv } from "../utils/env";
-import { checkOutcomes, markSeen, takeAnnouncements } from "./check";
+import { checkOutcomes, markSeen, METER_WAIT_MS, takeAnnouncements } from "./check";
 
 let server: Loopback;
 let records: ReturnType<typeof memoryRecords>;
@@ -146,5 +146,25 @@ describe("checking the receipts against the backend", () => {
     const book = await bookWith(receipt("a", "100", "1"));
     await expect(checkOutcomes(book)).resolves.toEqual({ asked: 1, failed: 1 });
     expect(book.receipts()[0]?.checkedAt).toBeUndefined();
+  });
+
+  it("goes on to the next meter when one never answers", async () => {
+    const book = await bookWith(receipt("a", "100", "1"), receipt("b", "200", "2"));
+    vi.useFakeTimers();
+    try {
+      const asked: string[] = [];
+      const checking = checkOutcomes(book, (meter) => {
+        asked.push(meter.userCode);
+        return meter.userCode === "100"
+          ? new Promise(() => {})
+          : Promise.resolve(new Map([["2", { status: "rejected" }]]));
+      });
+      await vi.advanceTimersByTimeAsync(METER_WAIT_MS);
+      await expect(checking).resolves.toEqual({ asked: 2, failed: 1 });
+      expect(asked).toEqual(["100", "200"]);
+      expect(book.receipts().find((r) => r.key === "b")).toMatchObject({ status: "rejected" });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

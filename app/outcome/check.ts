@@ -18,6 +18,16 @@ import {
 } from "./outcome";
 
 const REASON_LIMIT = 300;
+/** A meter whose answer takes longer counts as not answered: the next meters still get asked. */
+export const METER_WAIT_MS = 20_000;
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer in ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 
 function idText(map: WireObject): string | undefined {
   const id = member(map, "id");
@@ -68,7 +78,7 @@ export function checkOutcomes(
     const answers = new Map<string, MeterAnswer>();
     for (const meter of meters) {
       try {
-        const held = await fetchMeter(meter);
+        const held = await within(fetchMeter(meter), METER_WAIT_MS);
         answers.set(meterKey(meter), { at: new Date().toISOString(), held });
       } catch (error) {
         debugLog(`❌ Esito delle letture del contatore ${meterKey(meter)}: ${errorText(error)}`);
