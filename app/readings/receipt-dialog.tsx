@@ -20,15 +20,15 @@ import { ReceiptThumbnail } from "./thumbnail";
 export const RECEIPT_TITLE = "Ricevuta della lettura";
 
 /**
- * The receipt's status rows. With the outcome switched on, a checked receipt shows what the
- * backend's list showed then, and an unchecked one its upload answer's status as of that time.
+ * The receipt's status rows: the upload answer's status, or, with the outcome switched on and
+ * once checked, what the backend's list showed then and when.
  */
 function statusRows(r: Receipt): { term: string; words: string; checked?: string }[] {
   const upload = receiptStatus(r);
   if (!outcomeOn()) return upload ? [{ term: "Stato", words: upload }] : [];
   if (r.checkedAt !== undefined)
     return [{ term: "Stato", words: outcomeWords(r), checked: checkedWords(r.checkedAt) }];
-  return upload ? [{ term: "Stato all'invio", words: upload }] : [];
+  return upload ? [{ term: "Stato", words: upload }] : [];
 }
 
 const statusLines = (r: Receipt) =>
