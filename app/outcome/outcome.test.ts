@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { type Receipt, shortKey } from "../readings/receipts";
+import { type Receipt, receiptStatus, shortKey } from "../readings/receipts";
 import {
   announcement,
   applyAnswer,
@@ -163,6 +163,16 @@ describe("the words", () => {
     ],
     ["no id to match", { reference: shortKey(KEY), status: "accepted" }, NO_REFERENCE_TEXT],
   ])("%s", (_what, r, words) => expect(outcomeWords(receipt(r))).toBe(words));
+
+  it.each<[string | undefined, string | undefined, string | undefined]>([
+    ["accepted", undefined, "Accettata"],
+    ["Accepted", undefined, "Rifiutata"],
+    ["pending", undefined, "Rifiutata"],
+    ["rejected", "Valore più basso", "Rifiutata: Valore più basso"],
+    [undefined, undefined, undefined],
+  ])("the receipt's upload status %s (reason %s) reads %s", (status, reason, words) =>
+    expect(receiptStatus(receipt({ status, reason }))).toBe(words),
+  );
 
   it("announces acceptance and refusal with the meter, only for readings listed now", () => {
     const accepted = receipt({ status: "accepted", listed: true, unannounced: true });

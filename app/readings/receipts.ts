@@ -199,11 +199,13 @@ export class ReceiptBook {
   }
 }
 
-/** The backend's status of the reading in words, with its reason; undefined when not given. */
+/**
+ * The backend's status of the reading in words, with its reason; undefined when not given. As in
+ * the past readings, only "accepted" is an acceptance: any other text (also "Accepted") is not.
+ */
 export function receiptStatus(r: Receipt): string | undefined {
   if (r.status === undefined) return undefined;
-  const words =
-    r.status === "accepted" ? "Accettata" : r.status === "rejected" ? "Rifiutata" : r.status;
+  const words = r.status === "accepted" ? "Accettata" : "Rifiutata";
   return r.reason ? `${words}: ${r.reason}` : words;
 }
 
