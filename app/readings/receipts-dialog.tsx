@@ -43,7 +43,10 @@ function useOutcomeCheck(open: boolean): CheckState {
   useEffect(() => {
     if (!on) return;
     if (!open) {
-      if (wasOpen.current) void import("../outcome/check").then(({ markSeen }) => markSeen());
+      if (wasOpen.current)
+        import("../outcome/check")
+          .then(({ markSeen }) => markSeen())
+          .catch((error: unknown) => debugLog(`❌ Ricevute non aggiornate: ${errorText(error)}`));
       wasOpen.current = false;
       return;
     }
