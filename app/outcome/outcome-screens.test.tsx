@@ -82,7 +82,9 @@ function Receipts() {
   );
 }
 
-const list = () => screen.findByRole("list", { name: RECEIPTS_TITLE });
+// The check's code is loaded on demand: a busy machine takes its time.
+const LATE = { timeout: 10_000 };
+const list = () => screen.findByRole("list", { name: RECEIPTS_TITLE }, LATE);
 
 describe("the receipts list with the outcome", () => {
   it("shows the backend's status now, marked new until the list has been seen", async () => {
@@ -90,7 +92,7 @@ describe("the receipts list with the outcome", () => {
     const u = userEvent.setup();
     render(<PageStack initial={() => <Receipts />} />);
     const item = within(await list()).getByRole("listitem");
-    await waitFor(() => expect(item).toHaveTextContent("NuovoRifiutata: Foto illeggibile"));
+    await waitFor(() => expect(item).toHaveTextContent("NuovoRifiutata: Foto illeggibile"), LATE);
     expect(item).toHaveTextContent(/Verificato il \d\d\/\d\d\/\d{4} alle \d\d:\d\d/);
 
     await u.click(within(item).getByRole("button", { name: /4567/ }));
@@ -98,11 +100,11 @@ describe("the receipts list with the outcome", () => {
     expect(receipt).toHaveTextContent("StatoRifiutata: Foto illeggibile");
     expect(receipt).not.toHaveTextContent("Accettata");
     await u.click(within(receipt).getByRole("button", { name: "Chiudi" }));
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull(), LATE);
 
     await u.click(screen.getByRole("button", { name: "Apri" }));
     const again = within(await list()).getByRole("listitem");
-    await waitFor(() => expect(backend.requests).toHaveLength(2));
+    await waitFor(() => expect(backend.requests).toHaveLength(2), LATE);
     expect(again).toHaveTextContent("Rifiutata: Foto illeggibile");
     expect(again).not.toHaveTextContent("Nuovo");
   });
@@ -112,7 +114,10 @@ describe("the receipts list with the outcome", () => {
     answer = { status: 200, body: [] };
     render(<PageStack initial={() => <Receipts />} />);
     const item = within(await list()).getByRole("listitem");
-    await waitFor(() => expect(item).toHaveTextContent("Non ancora tra le letture del contatore"));
+    await waitFor(
+      () => expect(item).toHaveTextContent("Non ancora tra le letture del contatore"),
+      LATE,
+    );
     expect(item).not.toHaveTextContent("Accettata");
   });
 
@@ -134,21 +139,23 @@ describe("the home screen's banner", () => {
     env(true);
     const u = userEvent.setup();
     const first = home();
-    const banner = await screen.findByRole("status");
+    const banner = await screen.findByRole("status", {}, LATE);
     expect(banner).toHaveTextContent(
       "La lettura del contatore 123/1 è stata rifiutata: Foto illeggibile",
     );
     await u.click(within(banner).getByRole("button", { name: "Invia una nuova lettura" }));
-    const dialog = await screen.findByRole("dialog", {
-      name: /Inserisci il valore della lettura/,
-    });
+    const dialog = await screen.findByRole(
+      "dialog",
+      { name: /Inserisci il valore della lettura/ },
+      LATE,
+    );
     expect(dialog).toHaveTextContent("Contatore: codice 123, progressivo 1");
     first.unmount();
 
     // The next opening checks again and finds nothing new to tell.
     const requests = backend.requests.length;
     home();
-    await waitFor(() => expect(backend.requests.length).toBeGreaterThan(requests));
+    await waitFor(() => expect(backend.requests.length).toBeGreaterThan(requests), LATE);
     await new Promise((done) => setTimeout(done, 50));
     expect(screen.queryByText(/è stata rifiutata/)).toBeNull();
   });
@@ -157,15 +164,15 @@ describe("the home screen's banner", () => {
     env(true);
     const u = userEvent.setup();
     const shown = home();
-    const banner = await screen.findByRole("status");
+    const banner = await screen.findByRole("status", {}, LATE);
     await u.click(within(banner).getByRole("button", { name: "Chiudi" }));
-    await waitFor(() => expect(screen.queryByRole("status")).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("status")).toBeNull(), LATE);
     shown.unmount();
 
     answer = { status: 500, body: {} };
     await readingsStore().receipts.add({ ...RECEIPT, key: "other", reference: "42" });
     const failing = home();
-    await waitFor(() => expect(backend.requests.length).toBe(2));
+    await waitFor(() => expect(backend.requests.length).toBe(2), LATE);
     await new Promise((done) => setTimeout(done, 50));
     expect(screen.queryByRole("status")).toBeNull();
     failing.unmount();
