@@ -160,6 +160,19 @@ describe("the home screen's banner", () => {
     expect(screen.queryByText(/è stata rifiutata/)).toBeNull();
   });
 
+  it("announces an acceptance without a button", async () => {
+    env(true);
+    await readingsStore().receipts.add({ ...RECEIPT, status: "rejected" });
+    answer = {
+      status: 200,
+      body: rejected().body.map((r) => ({ ...r, status: "accepted", status_reason: null })),
+    };
+    home();
+    const banner = await screen.findByRole("status", {}, LATE);
+    expect(banner).toHaveTextContent("La lettura del contatore 123/1 è stata accettata");
+    expect(within(banner).queryByRole("button", { name: "Invia una nuova lettura" })).toBeNull();
+  });
+
   it("can be closed, shows nothing when the check fails, and nothing at all without the key", async () => {
     env(true);
     const u = userEvent.setup();
