@@ -168,7 +168,10 @@ function ReadingCard({ reading }: { reading: Autolettura }) {
   );
 }
 
-export function AutoletturaPage() {
+/** `meter`: a reading of that meter is asked for at once, without the code dialog. */
+export function AutoletturaPage({
+  meter,
+}: { meter?: { userCode: string; progressive: string } } = {}) {
   const [held, setHeld] = useState<Autolettura[] | null>(null);
   const [valueText, setValueText] = useState("");
   const [valueChecked, setValueChecked] = useState(false);
@@ -176,8 +179,9 @@ export function AutoletturaPage() {
   const [receiptsOpen, setReceiptsOpen] = useState(false);
   const [openedReceipt, setOpenedReceipt] = useState<Receipt | null>(null);
   const [searching, setSearching] = useState(0);
-  const idContatore = useRef<string | undefined>(undefined);
-  const progressive = useRef<string | undefined>(undefined);
+  const idContatore = useRef<string | undefined>(meter?.userCode);
+  const progressive = useRef<string | undefined>(meter?.progressive);
+  const givenMeter = useRef(meter !== undefined);
   // Answers that arrive after the customer has left change nothing on screen.
   const live = useRef(true);
   const openings = useRef(0);
@@ -267,11 +271,15 @@ export function AutoletturaPage() {
   // initState: the code dialog opens by itself once the first frame is on screen.
   useEffect(() => {
     live.current = true;
-    const frame = requestAnimationFrame(() => promptUserInput(true));
+    const frame = requestAnimationFrame(() =>
+      givenMeter.current ? promptValueAndTakePhoto() : promptUserInput(true),
+    );
     return () => {
       cancelAnimationFrame(frame);
       live.current = false;
     };
+    // Once, as the screen's initState: the meter given is the one of its first build.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useBackCloses(dialog?.kind === "reading", () => setDialog(null));

@@ -7,6 +7,7 @@ import { NoticesSection } from "./avvisi/notices-section";
 import { HOME_SECTION_DATA, type HomeSectionData, type HomeSwitchKey } from "./home-sections";
 import { type Navigator, useNavigator } from "./navigation";
 import { NotificationOpening } from "./notification-opening";
+import { OutcomeBanner } from "./outcome/outcome-banner";
 import { assetUrl, debugLog, openLink } from "./platform";
 import { OutboxBanner } from "./readings/outbox-notices";
 import { ReadingReminderBanner } from "./reminders/reminder-banner";
@@ -270,6 +271,7 @@ export function HomePage({ videoUrl }: { videoUrl: string }) {
         )}
         <ReadingReminderBanner />
         <OutboxBanner />
+        <OutcomeBanner />
         <NoticesSection />
         <Box
           data-testid="section-grid"

@@ -8,9 +8,10 @@ import {
   DialogTitle,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
+import { Fragment, useState } from "react";
 
 import { useBackCloses } from "../navigation";
+import { checkedWords, outcomeOn, outcomeWords } from "../outcome/outcome";
 import { debugLog, platform } from "../platform";
 import { errorText } from "../utils/errors";
 import { formatSentAt, type Receipt, receiptStatus, receiptText } from "./receipts";
@@ -18,11 +19,29 @@ import { ReceiptThumbnail } from "./thumbnail";
 
 export const RECEIPT_TITLE = "Ricevuta della lettura";
 
+/**
+ * The receipt's status rows: the upload answer's status, or, with the outcome switched on and
+ * once checked, what the backend's list showed then and when.
+ */
+function statusRows(r: Receipt): { term: string; words: string; checked?: string }[] {
+  const upload = receiptStatus(r);
+  if (!outcomeOn()) return upload ? [{ term: "Stato", words: upload }] : [];
+  if (r.checkedAt !== undefined)
+    return [{ term: "Stato", words: outcomeWords(r), checked: checkedWords(r.checkedAt) }];
+  return upload ? [{ term: "Stato", words: upload }] : [];
+}
+
+const statusLines = (r: Receipt) =>
+  statusRows(r).map((row) => `${row.term}: ${row.words}${row.checked ? ` (${row.checked})` : ""}`);
+
 function useShare() {
   const [note, setNote] = useState<string | null>(null);
   const share = async (r: Receipt) => {
     try {
-      const result = await platform().share.share({ title: RECEIPT_TITLE, text: receiptText(r) });
+      const result = await platform().share.share({
+        title: RECEIPT_TITLE,
+        text: receiptText(r, statusLines(r)),
+      });
       setNote(result === "copied" ? "Ricevuta copiata negli appunti" : null);
     } catch (error) {
       debugLog(`Condivisione non riuscita: ${errorText(error)}`);
@@ -46,12 +65,19 @@ function ReceiptDetails({ receipt, note }: { receipt: Receipt; note: string | nu
           <dd>{receipt.value}</dd>
           <dt>Inviata il</dt>
           <dd>{formatSentAt(receipt.sentAt)}</dd>
-          {receiptStatus(receipt) && (
-            <>
-              <dt>Stato</dt>
-              <dd>{receiptStatus(receipt)}</dd>
-            </>
-          )}
+          {statusRows(receipt).map((row) => (
+            <Fragment key={row.term}>
+              <dt>{row.term}</dt>
+              <dd>
+                {row.words}
+                {row.checked && (
+                  <Box component="span" sx={{ display: "block", color: "rgba(0, 0, 0, 0.6)" }}>
+                    {row.checked}
+                  </Box>
+                )}
+              </dd>
+            </Fragment>
+          ))}
           <dt>Riferimento</dt>
           <dd>{receipt.reference}</dd>
         </Box>

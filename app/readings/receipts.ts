@@ -1,5 +1,5 @@
-// Receipts of the readings the backend accepted from this phone: the last RECEIPT_LIMIT are
-// kept, each with a small thumbnail of its photo, until the customer removes them.
+// Receipts of the readings the backend took in (a 200) from this phone: the last RECEIPT_LIMIT
+// are kept, each with a small thumbnail of its photo, until the customer removes them.
 import { debugLog, platform } from "../platform";
 
 export const RECEIPT_LIMIT = 50;
@@ -16,10 +16,21 @@ export interface Receipt {
   reference: string;
   /** File name of the thumbnail, when one could be made. */
   thumbnail?: string;
-  /** The status the backend gave the reading ("accepted", "rejected"), when its answer says. */
+  /**
+   * The status the backend gave the reading ("accepted", "rejected"): its upload answer's, then
+   * the latest its list of the meter showed.
+   */
   status?: string;
   /** The backend's reason for that status, when given. */
   reason?: string;
+  /** ISO time the backend's list of the meter was last read. */
+  checkedAt?: string;
+  /** Whether that list held this reading. */
+  listed?: boolean;
+  /** Its status changed at a check and the customer has not seen the list since. */
+  fresh?: boolean;
+  /** That change is still to be announced on the home screen. */
+  unannounced?: boolean;
 }
 
 const isText = (v: unknown): v is string => typeof v === "string";
@@ -41,6 +52,11 @@ function decodeReceipt(raw: unknown): Receipt | null {
     ...(isText(r.thumbnail) ? { thumbnail: r.thumbnail } : {}),
     ...(isText(r.status) ? { status: r.status } : {}),
     ...(isText(r.reason) ? { reason: r.reason } : {}),
+    // What a check noted is dropped alone when unreadable: the next check notes it again.
+    ...(isText(r.checkedAt) ? { checkedAt: r.checkedAt } : {}),
+    ...(typeof r.listed === "boolean" ? { listed: r.listed } : {}),
+    ...(r.fresh === true ? { fresh: true } : {}),
+    ...(r.unannounced === true ? { unannounced: true } : {}),
   };
 }
 
@@ -81,6 +97,7 @@ export class ReceiptBook {
   private list: readonly Receipt[] = [];
   private loaded: Promise<void> | null = null;
   private listeners = new Set<Listener>();
+  private writing: Promise<void> = Promise.resolve();
 
   receipts = (): readonly Receipt[] => this.list;
 
@@ -122,17 +139,37 @@ export class ReceiptBook {
         }
       }
     }
-    const next = [kept, ...this.list.filter((r) => r.key !== kept.key)];
-    await this.save(next.slice(0, RECEIPT_LIMIT));
-    for (const old of next.slice(RECEIPT_LIMIT)) await this.dropThumbnail(old);
+    let dropped: Receipt[] = [];
+    await this.update((list) => {
+      const next = [kept, ...list.filter((r) => r.key !== kept.key)];
+      dropped = next.slice(RECEIPT_LIMIT);
+      return next.slice(0, RECEIPT_LIMIT);
+    });
+    for (const old of dropped) await this.dropThumbnail(old);
     return kept;
   }
 
   async remove(key: string): Promise<void> {
-    await this.load();
-    const gone = this.list.find((r) => r.key === key);
-    await this.save(this.list.filter((r) => r.key !== key));
+    let gone: Receipt | undefined;
+    await this.update((list) => {
+      gone = list.find((r) => r.key === key);
+      return list.filter((r) => r.key !== key);
+    });
     if (gone) await this.dropThumbnail(gone);
+  }
+
+  /**
+   * Changes the kept receipts. Changes run one after another, each on the list the one before
+   * left, so that a check's answer and a new receipt never overwrite each other.
+   */
+  update(change: (list: readonly Receipt[]) => readonly Receipt[]): Promise<void> {
+    const run = this.writing.then(async () => {
+      await this.load();
+      const next = change(this.list);
+      if (next !== this.list) await this.save(next);
+    });
+    this.writing = run.catch(() => undefined);
+    return run;
   }
 
   async thumbnail(receipt: Receipt): Promise<Uint8Array | undefined> {
@@ -162,22 +199,24 @@ export class ReceiptBook {
   }
 }
 
-/** The backend's status of the reading in words, with its reason; undefined when not given. */
+/**
+ * The backend's status of the reading in words, with its reason; undefined when not given. As in
+ * the past readings, only "accepted" is an acceptance: any other text (also "Accepted") is not.
+ */
 export function receiptStatus(r: Receipt): string | undefined {
   if (r.status === undefined) return undefined;
-  const words =
-    r.status === "accepted" ? "Accettata" : r.status === "rejected" ? "Rifiutata" : r.status;
+  const words = r.status === "accepted" ? "Accettata" : "Rifiutata";
   return r.reason ? `${words}: ${r.reason}` : words;
 }
 
-/** The receipt as text, for the share sheet. */
-export function receiptText(r: Receipt): string {
+/** The receipt as text, for the share sheet; `statusLines` in place of the upload's status. */
+export function receiptText(r: Receipt, statusLines?: readonly string[]): string {
   const status = receiptStatus(r);
   return [
     `Contatore: codice utente ${r.userCode}, progressivo ${r.progressive}`,
     `Valore: ${r.value}`,
     `Inviata il ${formatSentAt(r.sentAt)}`,
-    ...(status ? [`Stato: ${status}`] : []),
+    ...(statusLines ?? (status ? [`Stato: ${status}`] : [])),
     `Riferimento: ${r.reference}`,
   ].join("\n");
 }
