@@ -11,6 +11,7 @@ import { VIDEO_URL } from "./config";
 import { logoAsset } from "./flavour";
 import { HomePage } from "./home";
 import { PageStack, useNavigator } from "./navigation";
+import { prefetchOutcomes } from "./outcome/outcome-banner";
 import { assetUrl } from "./platform";
 import { readingsStore } from "./readings/outbox";
 import { OutboxNotices } from "./readings/outbox-notices";
@@ -54,6 +55,7 @@ export function SplashScreen({ flavor }: { flavor: string }) {
   }, []);
   useEffect(() => {
     prefetchNotices();
+    prefetchOutcomes();
     // One-shot and never cancelled: the splash always gives way to the home screen.
     setTimeout(() => nav.replace(() => <HomePage videoUrl={VIDEO_URL} />), 3000);
   }, [nav]);

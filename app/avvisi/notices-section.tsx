@@ -8,6 +8,7 @@ import { type Navigator, useNavigator, usePageActive } from "../navigation";
 import { debugLog } from "../platform";
 import { formatShortDate } from "../utils/dates";
 import { errorText } from "../utils/errors";
+import { ahead } from "../widgets/ahead";
 import {
   AVVISI_TITLE,
   avvisiOn,
@@ -79,34 +80,17 @@ async function load(): Promise<Loaded> {
   return { records, ticked, hidden };
 }
 
-// Asked for while the splash holds, so the home screen is drawn with its notices and the tiles
-// do not move under a finger that taps them as soon as they show.
-let early: { promise: Promise<Loaded>; value: Loaded | null } | null = null;
+const early = ahead(load);
 
+/** Asks for the notices while the splash holds. */
 export function prefetchNotices(): void {
-  if (!avvisiOn() || early) return;
-  const started: { promise: Promise<Loaded>; value: Loaded | null } = {
-    promise: load(),
-    value: null,
-  };
-  started.promise.then(
-    (value) => (started.value = value),
-    () => {},
-  );
-  early = started;
-}
-
-/** The early answer once; every later visit asks afresh. */
-function takeEarly(): Promise<Loaded> | null {
-  const taken = early;
-  early = null;
-  return taken?.promise ?? null;
+  if (avvisiOn()) early.start();
 }
 
 function Notices() {
   const nav = useNavigator();
   const headingId = useId();
-  const [loaded, setLoaded] = useState<Loaded | null>(() => early?.value ?? null);
+  const [loaded, setLoaded] = useState<Loaded | null>(() => early.settled());
   const [now, setNow] = useState(() => Date.now());
   // The home screen stays under every other page: back on it, the towns or the notices may
   // have changed.
@@ -115,7 +99,7 @@ function Notices() {
   useEffect(() => {
     let live = true;
     const refresh = () => {
-      (takeEarly() ?? load()).then((value) => {
+      (early.take() ?? load()).then((value) => {
         if (!live) return;
         setLoaded(value);
         setNow(Date.now());

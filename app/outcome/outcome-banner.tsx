@@ -1,5 +1,5 @@
-// The home screen's news of a sent reading's outcome: the check runs once the tiles have
-// painted, and a failure shows nothing (it is only logged).
+// The home screen's news of a sent reading's outcome: the check starts under the splash, and a
+// failure shows nothing (it is only logged).
 import { Alert, Box, Button } from "@mui/material";
 import { useEffect, useState } from "react";
 
@@ -8,6 +8,7 @@ import { debugLog } from "../platform";
 import type { Receipt } from "../readings/receipts";
 import { errorText } from "../utils/errors";
 import { afterPaint } from "../widgets/after-paint";
+import { ahead } from "../widgets/ahead";
 import { announcement, isAccepted, OUTCOME_TITLE, outcomeOn, SEND_AGAIN } from "./outcome";
 
 function failed(what: string) {
@@ -24,19 +25,27 @@ function sendAgain(nav: Navigator, r: Receipt) {
   );
 }
 
+const announcements = () => import("./check").then(({ takeAnnouncements }) => takeAnnouncements());
+const early = ahead(announcements);
+
+/** Checks the outcomes while the splash holds. */
+export function prefetchOutcomes(): void {
+  if (outcomeOn()) early.start();
+}
+
 function Announcements() {
   const nav = useNavigator();
-  const [shown, setShown] = useState<readonly Receipt[]>([]);
+  const [shown, setShown] = useState<readonly Receipt[]>(() => early.settled() ?? []);
 
   useEffect(() => {
     let live = true;
-    const cancel = afterPaint(() => {
-      import("./check")
-        .then(({ takeAnnouncements }) => takeAnnouncements())
-        .then((taken) => {
-          if (live && taken.length > 0) setShown(taken);
-        }, failed("Esito delle letture non verificato"));
-    });
+    const show = (pending: Promise<readonly Receipt[]>) =>
+      pending.then((taken) => {
+        if (live && taken.length > 0) setShown(taken);
+      }, failed("Esito delle letture non verificato"));
+    const started = early.take();
+    // Without the splash's head start, the check waits for the tiles to paint.
+    const cancel = started ? (show(started), () => {}) : afterPaint(() => show(announcements()));
     return () => {
       live = false;
       cancel();
