@@ -10,7 +10,6 @@ import { debugLog, type MessagingAvailability, platform, PreferenceKeys } from "
 import { ReadingReminderSection } from "./reminders/reminder-section";
 import { fetchMunicipalities } from "./services/municipality";
 import { GENERIC_TOPIC } from "./services/notification-service";
-import { themeColor } from "./utils/color";
 import { errorText } from "./utils/errors";
 import { PendingView } from "./widgets/pending";
 import { useRequest } from "./widgets/retry";
@@ -252,7 +251,6 @@ export function ImpostazioniNotifichePage() {
       mounted.current = false;
     };
   }, []);
-  const primary = themeColor("primary");
   const { notificheGeneriche, selectedMunicipalities } = choices;
   const availability = useAvailability();
   const refusal =
@@ -273,7 +271,7 @@ export function ImpostazioniNotifichePage() {
           <>
             <Typography
               component="h2"
-              sx={{ fontSize: "1.125rem", fontWeight: 700, color: primary, px: 2, py: 1.5 }}
+              sx={{ fontSize: "1.125rem", fontWeight: 700, color: "company.main", px: 2, py: 1.5 }}
             >
               Seleziona le notifiche che vuoi ricevere:
             </Typography>

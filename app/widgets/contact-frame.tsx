@@ -15,9 +15,10 @@ import {
 } from "@mui/material";
 import { Fragment, type ReactNode, useId } from "react";
 
+import { serviceGradient } from "../app-theme";
 import type { Faq } from "../interfaces/faq";
 import { canOpenLink, openLink } from "../platform";
-import { css, darkenedForWhiteText, MORE_CONTRAST, serviceScreenColors } from "../utils/color";
+import { css, darkenedForWhiteText, MORE_CONTRAST } from "../utils/color";
 import { Gap } from "./gap";
 import { Centered, PendingView } from "./pending";
 import { type Rerunnable, useRerun } from "./retry";
@@ -231,18 +232,16 @@ export function ContactFrame({
   buttons: ReactNode;
   faqs: Rerunnable<Faq[]>;
 }) {
-  const { primary, gradient } = serviceScreenColors();
   return (
     <Scaffold
       title="Contatti"
-      barColor={primary}
       elevation={0}
       centerTitle
       titleSx={{ fontWeight: 700 }}
       // A scroll container's own background stays put while its content scrolls.
-      background={fillScreen ? gradient : undefined}
+      background={fillScreen ? serviceGradient : undefined}
     >
-      <Box sx={{ background: fillScreen ? undefined : gradient }}>
+      <Box sx={{ background: fillScreen ? undefined : serviceGradient }}>
         <Box sx={{ p: 2, display: "flex", flexDirection: "column" }}>
           {card}
           <Gap height={20} />
