@@ -41,7 +41,10 @@ export function openScreen<K extends ScreenKey>(
   );
 }
 
-/** Fetches every screen's code, so that a later opening finds it ready, also offline. */
-export function prefetchScreens(): void {
-  for (const load of Object.values(screens)) load().catch(() => {});
+/**
+ * Fetches every screen's code, so that a later opening finds it ready, also offline. A screen
+ * that cannot be fetched now is left for its opening to report.
+ */
+export async function prefetchScreens(): Promise<void> {
+  await Promise.allSettled(Object.values(screens).map((load) => load()));
 }
