@@ -4,7 +4,6 @@ import { afterFirstPaint, removeBootSplash } from "./boot-splash";
 import { envAsset } from "./flavour";
 import { debugLog, platform } from "./platform";
 import { NotificationService } from "./services/notification-service";
-import { THEME_COLORS } from "./theme";
 import { EnvUnreachableError, loadEnv } from "./utils/env";
 import { errorText } from "./utils/errors";
 
@@ -56,7 +55,8 @@ function askToRetry(container: HTMLElement): Promise<void> {
   button.textContent = "Riprova";
   button.style.cssText =
     "font:inherit;font-weight:500;padding:8px 24px;min-height:48px;border:0;border-radius:4px;" +
-    `background:${THEME_COLORS.primary.fallback};color:#fff;cursor:pointer`;
+    // The primary's default, written out: the theme's table would grow the first chunk.
+    "background:#00796B;color:#fff;cursor:pointer";
   panel.append(sentence, button);
   container.replaceChildren(panel);
   button.focus();
