@@ -86,6 +86,14 @@ describe("screens in the app's theme", () => {
     const caption = within(screen.getByTestId("section-grid")).getByText("News");
     expect(caption).toHaveStyle({ color: "rgb(255, 238, 0)" });
     expect(caption.parentElement).toHaveStyle({ backgroundColor: "rgb(18, 52, 86)" });
+    // The keyboard's focus ring is in the primary too.
+    const tile = within(screen.getByTestId("section-grid")).getByRole("button", { name: "News" });
+    await act(async () => {
+      tile.focus();
+      tile.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true }));
+    });
+    expect(tile).toHaveClass("Mui-focusVisible");
+    expect(tile).toHaveStyle({ outlineColor: "rgb(18, 52, 86)" });
   });
 
   it("a service screen's bar is in the primary, its texts white", () => {
