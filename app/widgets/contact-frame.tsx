@@ -27,8 +27,6 @@ import { Scaffold } from "./scaffold";
 // The contact screens place their parts with it too.
 export { Gap };
 
-const GREY_700 = "#616161";
-
 // Red F44336 reaches 3.7:1 on white, enough for bold large text only; darker where more
 // contrast is asked.
 const FAQ_ERROR = {
@@ -50,7 +48,7 @@ export async function _launchURL(url: string): Promise<void> {
 export function CardText({ children }: { children?: ReactNode }) {
   // An absent address still takes its line.
   return (
-    <Typography sx={{ color: GREY_700, textAlign: "center", minHeight: "1.5em" }}>
+    <Typography sx={{ color: "grey.700", textAlign: "center", minHeight: "1.5em" }}>
       {children}
     </Typography>
   );
@@ -146,7 +144,7 @@ export function ContactButton({
 export function FaqSection({ faqs }: { faqs: Rerunnable<Faq[]> }) {
   const [current, retry] = useRerun(faqs);
   const none = (
-    <Box component="span" sx={{ color: GREY_700 }}>
+    <Box component="span" sx={{ color: "grey.700" }}>
       Nessuna FAQ disponibile
     </Box>
   );
@@ -208,7 +206,9 @@ function FaqEntry({ faq }: { faq: Faq }) {
           <Typography sx={{ fontWeight: 700 }}>{faq.title}</Typography>
         </AccordionSummary>
         <AccordionDetails sx={{ p: "12px" }}>
-          <Typography sx={{ color: GREY_700, whiteSpace: "pre-wrap", overflowWrap: "break-word" }}>
+          <Typography
+            sx={{ color: "grey.700", whiteSpace: "pre-wrap", overflowWrap: "break-word" }}
+          >
             {faq.description}
           </Typography>
         </AccordionDetails>
