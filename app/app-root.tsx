@@ -1,10 +1,9 @@
 // The app root and its splash: fetched while the start-up steps run (see main.tsx), so that the
 // page's own early splash shows at once and the screens' toolkit is not waited for before it.
 import { Box, CssBaseline, ThemeProvider, Typography } from "@mui/material";
-import { blue } from "@mui/material/colors";
-import { createTheme } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 
+import { createAppTheme, splashGradient } from "./app-theme";
 import { prefetchNotices } from "./avvisi/notices-section";
 import { removeBootSplash } from "./boot-splash";
 import { VIDEO_URL } from "./config";
@@ -15,30 +14,7 @@ import { prefetchOutcomes } from "./outcome/outcome-banner";
 import { assetUrl } from "./platform";
 import { readingsStore } from "./readings/outbox";
 import { OutboxNotices } from "./readings/outbox-notices";
-import { css, MORE_CONTRAST, themeColorValue } from "./utils/color";
 import { UpdateBar } from "./widgets/update-bar";
-
-export const theme = createTheme({
-  palette: { primary: blue },
-  // Labels show as the screens write them: Material would upper-case every button.
-  typography: { button: { textTransform: "none" } },
-  // Touch targets of at least 48 × 48, as Material asks of every control; the icons, boxes and
-  // labels keep their size.
-  components: {
-    MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 } } },
-    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
-    MuiButton: {
-      styleOverrides: {
-        root: { minHeight: 48 },
-        // The primary swatch gives 3.1:1 on white; a darker blue where more contrast is asked.
-        textPrimary: { [MORE_CONTRAST]: { color: blue[800] } },
-      },
-    },
-    // With large text a dialog's title can fill a small screen: the whole dialog scrolls, so
-    // its fields and buttons stay reachable.
-    MuiDialog: { defaultProps: { scroll: "body" } },
-  },
-});
 
 /** Starts sending the readings that wait on the phone: now, and whenever the network returns. */
 export function startOutbox(): void {
@@ -59,8 +35,6 @@ export function SplashScreen({ flavor }: { flavor: string }) {
     // One-shot and never cancelled: the splash always gives way to the home screen.
     setTimeout(() => nav.replace(() => <HomePage videoUrl={VIDEO_URL} />), 3000);
   }, [nav]);
-  const primary = themeColorValue("primary");
-  const secondary = themeColorValue("secondary");
   return (
     <Box
       data-testid="splash"
@@ -69,7 +43,7 @@ export function SplashScreen({ flavor }: { flavor: string }) {
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        background: `linear-gradient(to bottom right, ${css(primary, 0.2)}, ${css(secondary, 0.6)})`,
+        background: splashGradient,
       }}
     >
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
@@ -92,6 +66,8 @@ export function SplashScreen({ flavor }: { flavor: string }) {
 }
 
 export function MyApp({ flavor }: { flavor: string }) {
+  // Made once: the root is shown after the environment file is loaded, and it does not change.
+  const [theme] = useState(createAppTheme);
   useEffect(() => {
     document.title = "Autolettura";
   }, []);

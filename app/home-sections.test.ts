@@ -16,7 +16,7 @@ function readmeKeyRows(): string[] {
   return start < 0 ? [] : lines.slice(start, end < 0 ? undefined : end);
 }
 
-describe.each(HOME_SECTION_DATA)("the $title tile", ({ switchKey, image }) => {
+describe.each(HOME_SECTION_DATA)("the $title tile", ({ switchKey, imagePath: image }) => {
   afterAll(() => resetEnv());
 
   it("has its switch set in the packed environment file", () => {

@@ -1,38 +1,40 @@
-// The home screen's tiles as data: switch key, caption and picture, in the order they are
-// shown. No React here, so that the journeys can read the same table; home.tsx adds the taps.
-
-export interface HomeSectionData {
-  /** The environment switch that shows the tile. */
-  readonly switchKey: string;
-  readonly title: string;
-  /** The picture's path among the packed assets. */
-  readonly image: string;
-}
+// The home screen's section table: each row's switch, the caption and the picture of the tile it
+// adds, in the order the tiles are shown. No React here, so that the journeys can read the same
+// table; home.tsx makes the tiles (`SectionData`) and what a tap does.
 
 export const HOME_SECTION_DATA = [
-  { switchKey: "SHOW_AUTOLETTURA", title: "Autolettura", image: "assets/images/reading.webp" },
-  { switchKey: "SHOW_LETTURISTA", title: "Chi c'è alla porta?", image: "assets/images/door.jpg" },
+  { switchKey: "SHOW_AUTOLETTURA", title: "Autolettura", imagePath: "assets/images/reading.webp" },
+  {
+    switchKey: "SHOW_LETTURISTA",
+    title: "Chi c'è alla porta?",
+    imagePath: "assets/images/door.jpg",
+  },
   {
     switchKey: "SHOW_COMUNICAZIONI",
     title: "Comunicazioni",
-    image: "assets/images/comunicazioni.jpg",
+    imagePath: "assets/images/comunicazioni.jpg",
   },
-  { switchKey: "SHOW_NEWS", title: "News", image: "assets/images/news.png" },
-  { switchKey: "SHOW_QUALITA_ACQUA", title: "Qualità acqua", image: "assets/images/water.jpeg" },
+  { switchKey: "SHOW_NEWS", title: "News", imagePath: "assets/images/news.png" },
+  {
+    switchKey: "SHOW_QUALITA_ACQUA",
+    title: "Qualità acqua",
+    imagePath: "assets/images/water.jpeg",
+  },
   {
     switchKey: "SHOW_PRONTO_INTERVENTO",
     title: "Pronto intervento",
-    image: "assets/images/help.jpg",
+    imagePath: "assets/images/help.jpg",
   },
-  { switchKey: "SHOW_MODULISTICA", title: "Modulistica", image: "assets/images/docs.jpeg" },
+  { switchKey: "SHOW_MODULISTICA", title: "Modulistica", imagePath: "assets/images/docs.jpeg" },
   {
     switchKey: "SHOW_SPORTELLO_ONLINE",
     title: "Sportello online",
-    image: "assets/images/contact.jpeg",
+    imagePath: "assets/images/contact.jpeg",
   },
-  { switchKey: "SHOW_CONTATTI", title: "Contatti", image: "assets/images/web.png" },
-] as const satisfies readonly HomeSectionData[];
+  { switchKey: "SHOW_CONTATTI", title: "Contatti", imagePath: "assets/images/web.png" },
+] as const satisfies readonly { switchKey: string; title: string; imagePath: string }[];
 
+/** The switch of a tile. */
 export type HomeSwitchKey = (typeof HOME_SECTION_DATA)[number]["switchKey"];
 
 /** Each tile's caption by its switch key. */

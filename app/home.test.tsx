@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 
-import { HOME_SECTIONS, HomePage } from "./home";
-import { TILE_TITLES } from "./home-sections";
+import { HomePage } from "./home";
+import { HOME_SECTION_DATA, TILE_TITLES } from "./home-sections";
 import { PageStack } from "./navigation";
 import { assetUrl, type LinkLauncher, setPlatform } from "./platform";
 import { ComunicazioniApiService } from "./services/comunicazioni-service";
@@ -62,12 +62,12 @@ describe("HomePage tiles", () => {
   });
 
   it("every switch on shows all nine tiles, each with its picture", () => {
-    renderHome(["NAME=Acqua", ...HOME_SECTIONS.map((s) => `${s.switchKey}=true`)].join("\n"));
+    renderHome(["NAME=Acqua", ...HOME_SECTION_DATA.map((s) => `${s.switchKey}=true`)].join("\n"));
     expect(tileTitles()).toEqual(ALL_TITLES);
     const pictures = [...screen.getByTestId("section-grid").querySelectorAll("img")].map((img) =>
       img.getAttribute("src"),
     );
-    expect(pictures).toEqual(HOME_SECTIONS.map((s) => assetUrl(s.image)));
+    expect(pictures).toEqual(HOME_SECTION_DATA.map((s) => assetUrl(s.imagePath)));
   });
 
   it.each([

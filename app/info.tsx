@@ -1,7 +1,6 @@
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 
-import { themeColor } from "./utils/color";
 import { envValue } from "./utils/env";
 import { Gap } from "./widgets/gap";
 import { Scaffold } from "./widgets/scaffold";
@@ -57,9 +56,8 @@ export function InfoFrame({ children }: { children: ReactNode }) {
 }
 
 export function InfoHeader({ name, slogan }: { name: string; slogan?: string }) {
-  const primary = themeColor("primary");
   return (
-    <Box sx={{ alignSelf: "stretch", textAlign: "center", color: primary }}>
+    <Box sx={{ alignSelf: "stretch", textAlign: "center", color: "company.main" }}>
       <Typography component="h2" sx={{ fontSize: "1.5rem", fontWeight: 700 }}>
         {name}
       </Typography>

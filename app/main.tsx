@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 
 import { afterFirstPaint, removeBootSplash } from "./boot-splash";
+import { envAsset } from "./flavour";
 import { debugLog, platform } from "./platform";
 import { NotificationService } from "./services/notification-service";
 import { EnvUnreachableError, loadEnv } from "./utils/env";
@@ -54,6 +55,7 @@ function askToRetry(container: HTMLElement): Promise<void> {
   button.textContent = "Riprova";
   button.style.cssText =
     "font:inherit;font-weight:500;padding:8px 24px;min-height:48px;border:0;border-radius:4px;" +
+    // The primary's default, written out: the theme's table would grow the first chunk.
     "background:#00796B;color:#fff;cursor:pointer";
   panel.append(sentence, button);
   container.replaceChildren(panel);
@@ -84,7 +86,7 @@ export async function mainCommon(flavor: string, container: HTMLElement): Promis
   const appRoot = import("./app-root");
   appRoot.catch(() => {});
   try {
-    await loadEnvRetrying(`assets/.env.${flavor}`, container);
+    await loadEnvRetrying(envAsset(flavor), container);
     // The binding with the platform is up already: the asset read above needed it.
     await platform().messaging.initializeApp();
     await NotificationService.instance.initialize();

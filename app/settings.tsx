@@ -8,7 +8,6 @@ import { useMessagingAvailability } from "./notifications/availability";
 import { useNotificationChoices } from "./notifications/choices";
 import { ReadingReminderSection } from "./reminders/reminder-section";
 import { fetchMunicipalities } from "./services/municipality-service";
-import { themeColor } from "./utils/color";
 import { PendingView } from "./widgets/pending";
 import { useRequest } from "./widgets/retry";
 import { Scaffold } from "./widgets/scaffold";
@@ -46,7 +45,6 @@ function ChoiceBox({
 export function ImpostazioniNotifichePage() {
   const municipalitiesFuture = useRequest(fetchMunicipalities);
   const { choices, setGeneric, setMunicipality } = useNotificationChoices();
-  const primary = themeColor("primary");
   const { notificheGeneriche, selectedMunicipalities } = choices;
   const availability = useMessagingAvailability();
   const refusal =
@@ -67,7 +65,7 @@ export function ImpostazioniNotifichePage() {
           <>
             <Typography
               component="h2"
-              sx={{ fontSize: "1.125rem", fontWeight: 700, color: primary, px: 2, py: 1.5 }}
+              sx={{ fontSize: "1.125rem", fontWeight: 700, color: "company.main", px: 2, py: 1.5 }}
             >
               Seleziona le notifiche che vuoi ricevere:
             </Typography>

@@ -86,7 +86,7 @@ export function WaterDetailsPage({ water }: { water: Water }) {
           <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
             {water.location}
           </Typography>
-          <Typography sx={{ color: "#616161" }}>
+          <Typography sx={{ color: "grey.700" }}>
             {"Aggiornato il: " + formatLongDate(water.updatedAt)}
           </Typography>
           <LimitsSummary comparisons={comparisons} />

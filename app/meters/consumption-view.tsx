@@ -13,10 +13,11 @@ import {
   Tabs,
   Typography,
 } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import { type ReactNode, type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
 
+import { company } from "../app-theme";
 import type { Autolettura } from "../interfaces/autolettura";
-import { envColor } from "../utils/color";
 import { formatShortDate } from "../utils/dates";
 import { envValue } from "../utils/env";
 import {
@@ -121,7 +122,7 @@ function ConsumptionChart({ rows: all, unit }: { rows: readonly ConsumptionRow[]
       : "Consumi per periodo";
   const titleId = useId();
   const descId = useId();
-  const primary = envColor("PRIMARY_COLOR", "#00796B");
+  const primary = company(useTheme()).main;
   const largest = rows.reduce(
     (m, r) => (r.kind === "consumption" && r.amount > m ? r.amount : m),
     0n,

@@ -2,7 +2,7 @@
 // to call. The words never claim a leak, only that the consumption is unusual.
 import { Alert, AlertTitle, Box, Button, Typography } from "@mui/material";
 
-import { debugLog, openLink } from "../platform";
+import { debugLog, dialLink, openLink } from "../platform";
 import { envValue } from "../utils/env";
 import { errorText } from "../utils/errors";
 import type { ConsumptionRow } from "./consumption";
@@ -42,7 +42,7 @@ export function LeakCard({ rows }: { rows: readonly ConsumptionRow[] }) {
         {phone && (
           <Button
             variant="outlined"
-            onClick={() => open(`tel://${phone}`)}
+            onClick={() => open(dialLink(phone))}
             sx={{ color: "#3E2723", borderColor: "#3E2723", textTransform: "none" }}
           >
             Chiama il {phone}

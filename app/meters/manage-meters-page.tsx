@@ -17,8 +17,8 @@ import {
 } from "@mui/material";
 import { type FormEvent, useState } from "react";
 
+import { serviceGradient } from "../app-theme";
 import { useBackCloses } from "../navigation";
-import { serviceScreenColors, themeColor } from "../utils/color";
 import { Centered } from "../widgets/pending";
 import { Scaffold } from "../widgets/scaffold";
 import {
@@ -30,7 +30,7 @@ import {
   useSavedMeters,
 } from "./saved-meters";
 
-const actionColor = () => ({ color: themeColor("primary") });
+const actionColor = () => ({ color: "company.main" });
 
 const codes = (m: SavedMeter) => `Codice ${m.userCode} · Progressivo ${m.progressive}`;
 
@@ -113,9 +113,8 @@ export function ManageMetersPage() {
   const [editing, setEditing] = useState<{ kind: "rename" | "forget"; meter: SavedMeter } | null>(
     null,
   );
-  const { primary, gradient } = serviceScreenColors();
   return (
-    <Scaffold title="I miei contatori" barColor={primary} background={gradient}>
+    <Scaffold title="I miei contatori" background={serviceGradient}>
       {meters !== null && meters.length === 0 ? (
         <Centered>
           <Typography>Nessun contatore salvato</Typography>

@@ -4,7 +4,6 @@ import { Box, Button, Checkbox, Chip, FormControlLabel, Typography } from "@mui/
 import { useId } from "react";
 
 import { useNavigator } from "../navigation";
-import { themeColor } from "../utils/color";
 import { ManageMetersPage } from "./manage-meters-page";
 import { MAX_SAVED_METERS, meterLabel, type SavedMeter, useSavedMeters } from "./saved-meters";
 
@@ -19,7 +18,6 @@ export function SavedMeterChips({
   const meters = useSavedMeters();
   const nav = useNavigator();
   const heading = useId();
-  const primary = themeColor("primary");
   if (!meters || meters.length === 0) return null;
   return (
     <Box role="group" aria-labelledby={heading} sx={{ mb: 2 }}>
@@ -28,7 +26,7 @@ export function SavedMeterChips({
           I miei contatori
         </Typography>
         <Button
-          sx={{ color: primary }}
+          sx={{ color: "company.main" }}
           onClick={() => {
             onLeave();
             nav.push(() => <ManageMetersPage />);

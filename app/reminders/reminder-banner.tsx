@@ -5,8 +5,8 @@ import { Alert, Button } from "@mui/material";
 import { useEffect, useState } from "react";
 
 import { type Navigator, useNavigator } from "../navigation";
-import { debugLog, platform } from "../platform";
-import { errorText } from "../utils/errors";
+import { platform } from "../platform";
+import { openScreen } from "../screens";
 import {
   alignToWindow,
   changeReminder,
@@ -19,10 +19,7 @@ import { readingWindow, windowBannerText } from "./reading-window";
 
 /** The self-reading screen, loaded on demand as the home tiles load theirs. */
 function openReading(nav: Navigator): void {
-  import("../autolettura").then(
-    ({ AutoletturaPage }) => nav.push(() => <AutoletturaPage />),
-    (error: unknown) => debugLog(`❌ Schermata non caricata: ${errorText(error)}`),
-  );
+  openScreen(nav, "autolettura", ({ AutoletturaPage }) => <AutoletturaPage />);
 }
 
 export function ReadingReminderBanner() {

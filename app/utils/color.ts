@@ -41,6 +41,11 @@ export function css(color: Color, alpha?: number): string {
   return `rgba(${(color >>> 16) & 255}, ${(color >>> 8) & 255}, ${color & 255}, ${a})`;
 }
 
+/** A colour as "#" and six upper-case hexadecimal digits (its opacity left out). */
+export function hex(color: Color): string {
+  return `#${(color & 0xffffff).toString(16).padStart(6, "0").toUpperCase()}`;
+}
+
 export function envColor(key: string, defaultColor: string, alpha?: number): string {
   return css(ColorUtils.getColorFromEnv(key, defaultColor), alpha);
 }
@@ -51,18 +56,13 @@ export function themeColorValue(name: ThemeColorName): Color {
   return ColorUtils.getColorFromEnv(key, fallback);
 }
 
-/** As themeColorValue, as CSS; `alpha` (0–1) replaces the colour's opacity. */
-export function themeColor(name: ThemeColorName, alpha?: number): string {
-  return css(themeColorValue(name), alpha);
-}
-
 /**
  * The service screens' colours: the app bar's primary, and the body's vertical gradient from it
  * to the secondary (whose default on these screens is "#80CBC4", not the home screen's).
  */
 export function serviceScreenColors(): { primary: string; gradient: string } {
-  const primary = themeColor("primary");
-  const secondary = themeColor("serviceSecondary");
+  const primary = css(themeColorValue("primary"));
+  const secondary = css(themeColorValue("serviceSecondary"));
   return { primary, gradient: `linear-gradient(to bottom, ${primary}, ${secondary})` };
 }
 

@@ -15,9 +15,10 @@ import {
 } from "@mui/material";
 import { Fragment, type ReactNode, useId } from "react";
 
+import { serviceGradient } from "../app-theme";
 import type { Faq } from "../interfaces/faq";
 import { canOpenLink, openLink } from "../platform";
-import { css, darkenedForWhiteText, MORE_CONTRAST, serviceScreenColors } from "../utils/color";
+import { css, darkenedForWhiteText, MORE_CONTRAST } from "../utils/color";
 import { Gap } from "./gap";
 import { Centered, PendingView } from "./pending";
 import { type Rerunnable, useRerun } from "./retry";
@@ -25,8 +26,6 @@ import { Scaffold } from "./scaffold";
 
 // The contact screens place their parts with it too.
 export { Gap };
-
-const GREY_700 = "#616161";
 
 // Red F44336 reaches 3.7:1 on white, enough for bold large text only; darker where more
 // contrast is asked.
@@ -49,7 +48,7 @@ export async function _launchURL(url: string): Promise<void> {
 export function CardText({ children }: { children?: ReactNode }) {
   // An absent address still takes its line.
   return (
-    <Typography sx={{ color: GREY_700, textAlign: "center", minHeight: "1.5em" }}>
+    <Typography sx={{ color: "grey.700", textAlign: "center", minHeight: "1.5em" }}>
       {children}
     </Typography>
   );
@@ -145,7 +144,7 @@ export function ContactButton({
 export function FaqSection({ faqs }: { faqs: Rerunnable<Faq[]> }) {
   const [current, retry] = useRerun(faqs);
   const none = (
-    <Box component="span" sx={{ color: GREY_700 }}>
+    <Box component="span" sx={{ color: "grey.700" }}>
       Nessuna FAQ disponibile
     </Box>
   );
@@ -207,7 +206,9 @@ function FaqEntry({ faq }: { faq: Faq }) {
           <Typography sx={{ fontWeight: 700 }}>{faq.title}</Typography>
         </AccordionSummary>
         <AccordionDetails sx={{ p: "12px" }}>
-          <Typography sx={{ color: GREY_700, whiteSpace: "pre-wrap", overflowWrap: "break-word" }}>
+          <Typography
+            sx={{ color: "grey.700", whiteSpace: "pre-wrap", overflowWrap: "break-word" }}
+          >
             {faq.description}
           </Typography>
         </AccordionDetails>
@@ -231,18 +232,16 @@ export function ContactFrame({
   buttons: ReactNode;
   faqs: Rerunnable<Faq[]>;
 }) {
-  const { primary, gradient } = serviceScreenColors();
   return (
     <Scaffold
       title="Contatti"
-      barColor={primary}
       elevation={0}
       centerTitle
       titleSx={{ fontWeight: 700 }}
       // A scroll container's own background stays put while its content scrolls.
-      background={fillScreen ? gradient : undefined}
+      background={fillScreen ? serviceGradient : undefined}
     >
-      <Box sx={{ background: fillScreen ? undefined : gradient }}>
+      <Box sx={{ background: fillScreen ? undefined : serviceGradient }}>
         <Box sx={{ p: 2, display: "flex", flexDirection: "column" }}>
           {card}
           <Gap height={20} />

@@ -10,8 +10,6 @@ import { Scaffold } from "./scaffold";
 
 const TEXT_COLOR = css(0xdd000000);
 const DATE_COLOR = css(0xff9e9e9e);
-// 6.2:1 on white, where the phone asks for more contrast.
-const GREY_700 = "#616161";
 
 /** Half the whole window's height, app bar included, following rotations and resizes. */
 function useHalfWindowHeight(): number {
@@ -73,7 +71,8 @@ export function DetailPage({ title, date, content, coverUrl, fallbackAsset }: De
           >
             {title}
           </Typography>
-          <Typography sx={{ mt: 1, color: DATE_COLOR, [MORE_CONTRAST]: { color: GREY_700 } }}>
+          {/* Grey 700 gives 6.2:1 on white, where the phone asks for more contrast. */}
+          <Typography sx={{ mt: 1, color: DATE_COLOR, [MORE_CONTRAST]: { color: "grey.700" } }}>
             {date}
           </Typography>
           <Typography

@@ -3,7 +3,8 @@
 import { Box, GlobalStyles, type Theme } from "@mui/material";
 import { type ReactNode, useId, useLayoutEffect, useRef } from "react";
 
-import { css, serviceScreenColors } from "../utils/color";
+import { serviceGradient } from "../app-theme";
+import { css } from "../utils/color";
 import { formatShortDate, type TimestampFields } from "../utils/dates";
 import { pictureAddress } from "./cover-image";
 import { Centered, PendingView } from "./pending";
@@ -356,7 +357,6 @@ export function RecordListPage<T>({
   onRetry,
   above,
 }: RecordListPageProps<T>) {
-  const { primary, gradient } = serviceScreenColors();
   const list = (
     <PendingView
       pending={pending}
@@ -372,7 +372,7 @@ export function RecordListPage<T>({
     </PendingView>
   );
   return (
-    <Scaffold title={title} barColor={primary} background={gradient}>
+    <Scaffold title={title} background={serviceGradient}>
       <RecordCardStyles />
       {above ? (
         <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>

@@ -11,7 +11,6 @@ import {
 import type { ReactNode } from "react";
 
 import { useNavigator } from "../navigation";
-import { themeColor } from "../utils/color";
 
 /**
  * An app-bar title with large text wraps between words rather than being cut, and its text
@@ -27,11 +26,11 @@ export const TITLE_SIZING = {
 
 interface ScaffoldProps {
   title?: ReactNode;
-  /** App bar colour (CSS); the theme's primary by default. */
+  /** App bar colour (CSS); the theme's company colour by default. */
   barColor?: string;
   actions?: ReactNode;
-  /** Body background (CSS), under the app bar. */
-  background?: string;
+  /** Body background (CSS, or made from the theme), under the app bar. */
+  background?: string | ((theme: Theme) => string);
   elevation?: number;
   centerTitle?: boolean;
   titleSx?: SxProps<Theme>;
@@ -60,7 +59,7 @@ export function Scaffold({
       <AppBar
         position="static"
         elevation={elevation}
-        sx={{ backgroundColor: barColor ?? themeColor("primary"), color: "#fff" }}
+        sx={barColor === undefined ? undefined : { backgroundColor: barColor }}
       >
         {/* Where the title and the actions cannot share a line, the actions go to the next. */}
         <Toolbar sx={{ flexWrap: "wrap" }}>

@@ -4,7 +4,7 @@ import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 
-import { theme } from "../../../app/app-root";
+import { createAppTheme } from "../../../app/app-theme";
 import { ComunicazioneDetailPage } from "../../../app/comunicazioni_detail";
 import { Comunicazione } from "../../../app/interfaces/comunicazione";
 import { News } from "../../../app/interfaces/news";
@@ -112,7 +112,7 @@ const asked = new URLSearchParams(window.location.search).get("view");
 const view: PreviewView = asked === "detail" || asked === "water" ? asked : "card";
 
 createRoot(document.getElementById("root")!).render(
-  <ThemeProvider theme={theme}>
+  <ThemeProvider theme={createAppTheme()}>
     <CssBaseline />
     <Preview view={view} />
   </ThemeProvider>,
