@@ -56,7 +56,7 @@ test("an editor publishes a communication with a cover, previewed as the app dra
   await menu(page, "Comunicazioni e notizie").click();
   await startCreating(page);
 
-  await page.getByLabel("Titolo").fill(title);
+  await page.getByRole("textbox", { name: "Titolo" }).fill(title);
   await page.getByLabel("Descrizione (nella scheda dell'elenco)").fill("Lo sportello resta chiuso");
   await page.getByLabel("Testo (nella pagina di dettaglio)").fill("Riapre <b>lunedì</b>.");
   await page.getByLabel("Pubblicazione").fill(localInput(-1));
@@ -111,7 +111,7 @@ test("an editor adds a form and a question, and edits them", async ({ page, sign
   await signIn("editor");
   await menu(page, "Modulistica").click();
   await startCreating(page);
-  await page.getByLabel("Nome").fill(name);
+  await page.getByRole("textbox", { name: "Nome" }).fill(name);
   await page.getByLabel("Indirizzo del modulo").fill("javascript:alert(1)");
   await page.getByRole("button", { name: "Salva" }).click();
   await expect(page.getByText("L'indirizzo deve iniziare con https://")).toBeVisible();
@@ -136,7 +136,7 @@ test("a municipality with analyses is not deleted; a new one is", async ({ page,
   await signIn("editor");
   await menu(page, "Comuni").click();
   await startCreating(page);
-  await page.getByLabel("Nome").fill(name);
+  await page.getByRole("textbox", { name: "Nome" }).fill(name);
   await page.getByRole("button", { name: "Salva" }).click();
   await expect(page.getByRole("row").filter({ hasText: name })).toBeVisible();
 
@@ -172,7 +172,7 @@ test("a municipality with analyses is not deleted; a new one is", async ({ page,
   const spare = `Frazione ${Date.now()}`;
   await menu(page, "Comuni").click();
   await startCreating(page);
-  await page.getByLabel("Nome").fill(spare);
+  await page.getByRole("textbox", { name: "Nome" }).fill(spare);
   await page.getByRole("button", { name: "Salva" }).click();
   await page.getByRole("row").filter({ hasText: spare }).click();
   await page.getByRole("button", { name: "Elimina" }).click();
