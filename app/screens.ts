@@ -12,6 +12,7 @@ export const screens = {
   letturista: () => import("./letturista"),
   comunicazioni: () =>
     Promise.all([import("./comunicazioni"), import("./services/comunicazioni-service")]),
+  comunicazioneDetail: () => import("./comunicazioni_detail"),
   news: () => Promise.all([import("./news"), import("./services/news-service")]),
   water: () => import("./water"),
   documents: () => Promise.all([import("./documents"), import("./services/doc-service")]),

@@ -6,9 +6,11 @@ import { useEffect, useId, useState } from "react";
 import type { Comunicazione } from "../interfaces/comunicazione";
 import { type Navigator, useNavigator, usePageActive } from "../navigation";
 import { debugLog } from "../platform";
+import { openScreen } from "../screens";
 import { formatShortDate } from "../utils/dates";
 import { errorText } from "../utils/errors";
 import { ahead } from "../widgets/ahead";
+import { rerunnable } from "../widgets/retry";
 import {
   AVVISI_TITLE,
   avvisiOn,
@@ -34,34 +36,21 @@ function failed(what: string) {
 }
 
 function openDetail(nav: Navigator, record: Comunicazione) {
-  import("../comunicazioni_detail").then(
-    ({ ComunicazioneDetailPage }) =>
-      nav.push(() => <ComunicazioneDetailPage comunicazione={record} />),
-    failed("Schermata non caricata"),
-  );
+  openScreen(nav, "comunicazioneDetail", ({ ComunicazioneDetailPage }) => (
+    <ComunicazioneDetailPage comunicazione={record} />
+  ));
 }
 
 function openList(nav: Navigator) {
-  Promise.all([
-    import("../comunicazioni"),
-    import("../services/comunicazioni-service"),
-    import("../widgets/retry"),
-  ]).then(
-    ([{ ListaComunicazioni }, { ComunicazioniApiService }, { rerunnable }]) =>
-      nav.push(() => (
-        <ListaComunicazioni
-          comunicazioni={rerunnable(() => new ComunicazioniApiService().fetchComunicazioni())}
-        />
-      )),
-    failed("Schermata non caricata"),
-  );
+  openScreen(nav, "comunicazioni", ([{ ListaComunicazioni }, { ComunicazioniApiService }]) => (
+    <ListaComunicazioni
+      comunicazioni={rerunnable(() => new ComunicazioniApiService().fetchComunicazioni())}
+    />
+  ));
 }
 
 function openSettings(nav: Navigator) {
-  import("../settings").then(
-    ({ ImpostazioniNotifichePage }) => nav.push(() => <ImpostazioniNotifichePage />),
-    failed("Schermata non caricata"),
-  );
+  openScreen(nav, "settings", ({ ImpostazioniNotifichePage }) => <ImpostazioniNotifichePage />);
 }
 
 async function load(): Promise<Loaded> {

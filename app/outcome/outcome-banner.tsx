@@ -6,6 +6,7 @@ import { useEffect, useState } from "react";
 import { type Navigator, useNavigator } from "../navigation";
 import { debugLog } from "../platform";
 import type { Receipt } from "../readings/receipts";
+import { openScreen } from "../screens";
 import { errorText } from "../utils/errors";
 import { afterPaint } from "../widgets/after-paint";
 import { ahead } from "../widgets/ahead";
@@ -16,13 +17,9 @@ function failed(what: string) {
 }
 
 function sendAgain(nav: Navigator, r: Receipt) {
-  import("../autolettura").then(
-    ({ AutoletturaPage }) =>
-      nav.push(() => (
-        <AutoletturaPage meter={{ userCode: r.userCode, progressive: r.progressive }} />
-      )),
-    failed("Schermata non caricata"),
-  );
+  openScreen(nav, "autolettura", ({ AutoletturaPage }) => (
+    <AutoletturaPage meter={{ userCode: r.userCode, progressive: r.progressive }} />
+  ));
 }
 
 const announcements = () => import("./check").then(({ takeAnnouncements }) => takeAnnouncements());

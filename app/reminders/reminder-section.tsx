@@ -14,7 +14,6 @@ import { teal } from "@mui/material/colors";
 import { useId, useState } from "react";
 
 import { platform } from "../platform";
-import { envColor } from "../utils/color";
 import {
   changeReminder,
   FIRST_DAY,
@@ -62,7 +61,6 @@ export function ReadingReminderSection() {
   const stored = useReadingReminder();
   const [outcome, setOutcome] = useState<ScheduleOutcome | null>(null);
   const labelId = useId();
-  const primary = envColor("PRIMARY_COLOR", "#00796B");
   const reminder = stored ?? REMINDER_OFF;
   const delivers = platform().reminders.delivers;
   const period = readingWindow();
@@ -78,7 +76,7 @@ export function ReadingReminderSection() {
       <Typography
         id={`${labelId}-heading`}
         component="h2"
-        sx={{ fontSize: "1.125rem", fontWeight: 700, color: primary, px: 2, py: 1.5 }}
+        sx={{ fontSize: "1.125rem", fontWeight: 700, color: "company.main", px: 2, py: 1.5 }}
       >
         Promemoria autolettura
       </Typography>
@@ -113,9 +111,9 @@ export function ReadingReminderSection() {
             sx={{
               minWidth: 200,
               // The theme's blue would fall below 4.5:1 on white.
-              "& .MuiInputLabel-root.Mui-focused": { color: primary },
+              "& .MuiInputLabel-root.Mui-focused": { color: "company.main" },
               "& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline": {
-                borderColor: primary,
+                borderColor: "company.main",
               },
             }}
           >
