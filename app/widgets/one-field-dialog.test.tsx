@@ -1,27 +1,16 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 
 import { PageStack } from "../navigation";
-import { setPlatform } from "../platform";
+import { fakePhoneBack, type PhoneBack } from "../test/phone-back";
 import { OneFieldDialog } from "./one-field-dialog";
 
-let phoneBack: () => void;
-let restore: () => void;
+let phone: PhoneBack;
 beforeEach(() => {
-  phoneBack = () => {};
-  restore = setPlatform({
-    app: {
-      onBackButton: (handler) => {
-        phoneBack = handler;
-        return () => {};
-      },
-      exit: () => {},
-      isNative: () => true,
-    },
-  });
+  phone = fakePhoneBack();
 });
-afterEach(() => restore());
+afterEach(() => phone.restore());
 
 function Screen({ confirmed }: { confirmed: string[] }) {
   const [open, setOpen] = useState(true);
@@ -70,7 +59,7 @@ describe("the one-field dialog", () => {
       (u: ReturnType<typeof userEvent.setup>) =>
         u.click(screen.getByRole("button", { name: "Annulla" })),
     ],
-    ["the phone's back", async () => act(async () => phoneBack())],
+    ["the phone's back", () => phone.press()],
   ])("closes without confirming on %s", async (_how, close) => {
     const u = userEvent.setup();
     const confirmed: string[] = [];
