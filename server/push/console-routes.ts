@@ -9,6 +9,7 @@ import {
   ConsoleError,
   type ConsoleRoute,
   defineRoute,
+  isoOut,
   pathId,
   sendJson,
   staffOf,
@@ -23,8 +24,6 @@ const ROLES = ["admin", "editor"] as const;
 export const TITLE_MAX = 120;
 export const BODY_MAX = 1000;
 
-const iso = (text: string) => new Date(text).toISOString();
-
 function record(row: NotificationRow) {
   return {
     id: row.id,
@@ -35,7 +34,7 @@ function record(row: NotificationRow) {
     link_id: row.link_id,
     status: row.status,
     created_by: row.created_by,
-    created_at: iso(row.created_at),
+    created_at: isoOut(row.created_at),
   };
 }
 
@@ -143,7 +142,7 @@ export function registerNotificationRoutes(
           channel: r.channel,
           status: r.status,
           reason: r.reason,
-          at: iso(r.at),
+          at: isoOut(r.at),
           count: r.count,
           attempts: r.attempts,
         })),
