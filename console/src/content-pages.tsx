@@ -1,6 +1,6 @@
-// What the content pages share: a list newest first whose rows open the record, and create and
-// edit pages around one form.
-import type { ComponentType, ReactElement, ReactNode } from "react";
+// What the content pages share: a list newest first whose rows open the record, and the create
+// and edit pages around a form.
+import type { ReactElement, ReactNode } from "react";
 import { Create, Datagrid, Edit, List, type SortPayload, TextInput } from "react-admin";
 
 import { NEWEST_FIRST } from "./common";
@@ -30,30 +30,20 @@ export function ContentList({
   );
 }
 
-/**
- * A resource's create and edit pages around its form (`createForm` when a new record starts
- * otherwise). A new record saved goes back to the list; an edit waits for the server's answer, so a
- * refusal shows on the form.
- */
-export function formPages(
-  titles: { create: string; edit: string },
-  form: ReactElement,
-  createForm: ReactElement = form,
-): { Create: ComponentType; Edit: ComponentType } {
-  return {
-    Create: function CreatePage() {
-      return (
-        <Create title={titles.create} redirect="list">
-          {createForm}
-        </Create>
-      );
-    },
-    Edit: function EditPage() {
-      return (
-        <Edit title={titles.edit} mutationMode="pessimistic">
-          {form}
-        </Edit>
-      );
-    },
-  };
+/** A new record's page: once saved, the list. */
+export function ContentCreate({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Create title={title} redirect="list">
+      {children}
+    </Create>
+  );
+}
+
+/** A record's page: a change waits for the server's answer, so that a refusal shows on the form. */
+export function ContentEdit({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Edit title={title} mutationMode="pessimistic">
+      {children}
+    </Edit>
+  );
 }

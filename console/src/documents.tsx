@@ -1,7 +1,7 @@
 // Modulistica: the forms the app lists, each a name and the address it opens.
 import { required, SimpleForm, TextField, TextInput, UrlField } from "react-admin";
 
-import { ContentList, formPages } from "./content-pages";
+import { ContentCreate, ContentEdit, ContentList } from "./content-pages";
 
 const validateUrl = (value: unknown) => {
   if (typeof value !== "string" || !value) return undefined;
@@ -38,7 +38,18 @@ function DocumentForm() {
   );
 }
 
-export const { Create: DocumentCreate, Edit: DocumentEdit } = formPages(
-  { create: "Nuovo modulo", edit: "Modifica modulo" },
-  <DocumentForm />,
-);
+export function DocumentCreate() {
+  return (
+    <ContentCreate title="Nuovo modulo">
+      <DocumentForm />
+    </ContentCreate>
+  );
+}
+
+export function DocumentEdit() {
+  return (
+    <ContentEdit title="Modifica modulo">
+      <DocumentForm />
+    </ContentEdit>
+  );
+}

@@ -1,6 +1,6 @@
 import { required, SimpleForm, TextField, TextInput } from "react-admin";
 
-import { ContentList, formPages } from "./content-pages";
+import { ContentCreate, ContentEdit, ContentList } from "./content-pages";
 
 export function FaqList() {
   return (
@@ -27,7 +27,18 @@ function FaqForm() {
   );
 }
 
-export const { Create: FaqCreate, Edit: FaqEdit } = formPages(
-  { create: "Nuova domanda", edit: "Modifica domanda" },
-  <FaqForm />,
-);
+export function FaqCreate() {
+  return (
+    <ContentCreate title="Nuova domanda">
+      <FaqForm />
+    </ContentCreate>
+  );
+}
+
+export function FaqEdit() {
+  return (
+    <ContentEdit title="Modifica domanda">
+      <FaqForm />
+    </ContentEdit>
+  );
+}

@@ -19,7 +19,7 @@ import {
 } from "react-admin";
 
 import { pictureUrl } from "./common";
-import { ContentList, formPages, SEARCH } from "./content-pages";
+import { ContentCreate, ContentEdit, ContentList, SEARCH } from "./content-pages";
 import { PictureInput } from "./picture-input";
 
 const filters = [
@@ -125,8 +125,18 @@ function MeterReaderForm({ create = false }: { create?: boolean }) {
   );
 }
 
-export const { Create: MeterReaderCreate, Edit: MeterReaderEdit } = formPages(
-  { create: "Nuovo letturista", edit: "Modifica letturista" },
-  <MeterReaderForm />,
-  <MeterReaderForm create />,
-);
+export function MeterReaderCreate() {
+  return (
+    <ContentCreate title="Nuovo letturista">
+      <MeterReaderForm create />
+    </ContentCreate>
+  );
+}
+
+export function MeterReaderEdit() {
+  return (
+    <ContentEdit title="Modifica letturista">
+      <MeterReaderForm />
+    </ContentEdit>
+  );
+}

@@ -10,7 +10,7 @@ import {
   Toolbar,
 } from "react-admin";
 
-import { ContentList, formPages } from "./content-pages";
+import { ContentCreate, ContentEdit, ContentList } from "./content-pages";
 
 export function MunicipalityList() {
   return (
@@ -29,10 +29,22 @@ function EditToolbar() {
   );
 }
 
-const name = <TextInput source="name" label="Nome" validate={required()} fullWidth />;
+export function MunicipalityCreate() {
+  return (
+    <ContentCreate title="Nuovo comune">
+      <SimpleForm>
+        <TextInput source="name" label="Nome" validate={required()} fullWidth />
+      </SimpleForm>
+    </ContentCreate>
+  );
+}
 
-export const { Create: MunicipalityCreate, Edit: MunicipalityEdit } = formPages(
-  { create: "Nuovo comune", edit: "Modifica comune" },
-  <SimpleForm toolbar={<EditToolbar />}>{name}</SimpleForm>,
-  <SimpleForm>{name}</SimpleForm>,
-);
+export function MunicipalityEdit() {
+  return (
+    <ContentEdit title="Modifica comune">
+      <SimpleForm toolbar={<EditToolbar />}>
+        <TextInput source="name" label="Nome" validate={required()} fullWidth />
+      </SimpleForm>
+    </ContentEdit>
+  );
+}

@@ -19,7 +19,7 @@ import {
   toUtc,
   useMunicipalityName,
 } from "./common";
-import { ContentList, formPages, SEARCH } from "./content-pages";
+import { ContentCreate, ContentEdit, ContentList, SEARCH } from "./content-pages";
 import { PictureInput } from "./picture-input";
 import type { PreviewRecord } from "./preview/message";
 import { PreviewFrame, useStable } from "./preview-frame";
@@ -156,7 +156,18 @@ function NewsForm() {
   );
 }
 
-export const { Create: NewsCreate, Edit: NewsEdit } = formPages(
-  { create: "Nuova comunicazione", edit: "Modifica comunicazione" },
-  <NewsForm />,
-);
+export function NewsCreate() {
+  return (
+    <ContentCreate title="Nuova comunicazione">
+      <NewsForm />
+    </ContentCreate>
+  );
+}
+
+export function NewsEdit() {
+  return (
+    <ContentEdit title="Modifica comunicazione">
+      <NewsForm />
+    </ContentEdit>
+  );
+}

@@ -32,7 +32,7 @@ import {
 import { useWatch } from "react-hook-form";
 
 import { formatDay, MunicipalityInput, useMunicipalities, useMunicipalityName } from "./common";
-import { ContentList, formPages } from "./content-pages";
+import { ContentCreate, ContentEdit, ContentList } from "./content-pages";
 import { dataProvider, type ImportAnswer } from "./data-provider";
 import type { PreviewAnalysis } from "./preview/message";
 import { PreviewFrame, useStable } from "./preview-frame";
@@ -308,7 +308,18 @@ export function WaterAnalysisList() {
   );
 }
 
-export const { Create: WaterAnalysisCreate, Edit: WaterAnalysisEdit } = formPages(
-  { create: "Nuova analisi", edit: "Modifica analisi" },
-  <AnalysisForm />,
-);
+export function WaterAnalysisCreate() {
+  return (
+    <ContentCreate title="Nuova analisi">
+      <AnalysisForm />
+    </ContentCreate>
+  );
+}
+
+export function WaterAnalysisEdit() {
+  return (
+    <ContentEdit title="Modifica analisi">
+      <AnalysisForm />
+    </ContentEdit>
+  );
+}
