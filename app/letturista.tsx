@@ -4,28 +4,18 @@ import ErrorIcon from "@mui/icons-material/Error";
 import PhoneIcon from "@mui/icons-material/Phone";
 import SearchIcon from "@mui/icons-material/Search";
 import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  TextField,
-  Typography,
-} from "@mui/material";
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { Box, Button, IconButton, Typography } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
 
 import { isTeloriaName } from "./flavour";
 import type { Letturista } from "./interfaces/letturista";
-import { useBackCloses } from "./navigation";
 import { debugLog, dialLink, openLink } from "./platform";
 import { LetturistaApiService } from "./services/letturista-service";
 import { envValue } from "./utils/env";
 import { errorText } from "./utils/errors";
 import { parseWholeNumber } from "./utils/whole-number";
 import { pictureAddress } from "./widgets/cover-image";
+import { OneFieldDialog } from "./widgets/one-field-dialog";
 import { actionButtonSx, Centered, PendingView } from "./widgets/pending";
 import { useRequest } from "./widgets/retry";
 import { Scaffold } from "./widgets/scaffold";
@@ -36,49 +26,6 @@ export const READER_PHOTO_REFERRER = "no-referrer";
 const NOT_FOUND = "Nessun operatore trovato";
 export const NOT_FOUND_ADVICE = "Non aprire la porta e chiama il servizio clienti";
 export const PHOTO_MISSING = "Foto non disponibile";
-
-function CodeDialog({
-  onClose,
-  onConfirm,
-}: {
-  onClose: () => void;
-  onConfirm: (text: string) => void;
-}) {
-  const [text, setText] = useState("");
-  useBackCloses(true, onClose);
-  return (
-    <Dialog
-      open
-      onClose={onClose}
-      // Enter in the field confirms, as "Conferma" does.
-      slotProps={{
-        paper: {
-          component: "form",
-          onSubmit: (event: FormEvent) => {
-            event.preventDefault();
-            onConfirm(text);
-          },
-        },
-      }}
-    >
-      <DialogTitle>Codice operatore</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          placeholder="Codice operatore"
-          fullWidth
-          variant="standard"
-          slotProps={{ htmlInput: { "aria-label": "Codice operatore" } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button type="submit">Conferma</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 function ReaderPhoto({ url, name }: { url: string | null; name: string }) {
   const [failed, setFailed] = useState(false);
@@ -213,8 +160,11 @@ export function LetturistaPage() {
         }
       </PendingView>
       {dialogOpening !== null && (
-        <CodeDialog
+        <OneFieldDialog
           key={dialogOpening}
+          title="Codice operatore"
+          label="Codice operatore"
+          confirm="Conferma"
           onClose={() => setDialogOpening(null)}
           onConfirm={onConfirm}
         />

@@ -5,6 +5,7 @@ import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { DistinctPerHour } from "./client-limits";
+import { generateVapidKeys } from "./push/web-push";
 import { startTestServer, type TestServer } from "./test-server";
 
 let server: TestServer;
@@ -18,6 +19,10 @@ beforeAll(async () => {
       maxUploadsPerAddress: 2,
       maxConcurrentUploads: 8,
       bodyIdleMs: 3000,
+    },
+    push: {
+      vapid: { ...generateVapidKeys(), subject: "mailto:notifiche@teloria.example" },
+      webSubscriptionsPerHour: 3,
     },
   });
   port = Number(new URL(server.url).port);
@@ -132,5 +137,31 @@ describe("uploads", () => {
     expect((await request("127.0.0.6", "POST", "/api/self_readings", reading(900006))).status).toBe(
       200,
     );
+  });
+});
+
+describe("web subscriptions", () => {
+  const subscription = (n: number) =>
+    JSON.stringify({
+      subscription: { endpoint: `https://push.example/${n}`, keys: { p256dh: "BPx4", auth: "a1" } },
+      topics: ["notifications.generic"],
+    });
+
+  it("bounds the subscriptions an address sends per hour with 429, refused ones counted, others going on", async () => {
+    const send = (from: string, body: string) =>
+      request(from, "POST", "/api/push/web-subscriptions", body);
+    expect((await send("127.0.0.8", subscription(1))).status).toBe(200);
+    expect((await send("127.0.0.8", "{}")).status).toBe(400);
+    expect((await send("127.0.0.8", subscription(1))).status).toBe(200);
+    const refused = await send("127.0.0.8", subscription(2));
+    expect(refused.status).toBe(429);
+    expect(Number(refused.retryAfter)).toBeGreaterThan(3500);
+    expect(JSON.parse(refused.body)).toEqual({ error: expect.stringContaining("Too many") });
+    // Nothing of the refused one was stored, and another address still subscribes.
+    const stored = await server.app.push.database.all<{ endpoint: string }>(
+      "SELECT endpoint FROM web_push_subscriptions ORDER BY endpoint",
+    );
+    expect(stored.map((r) => r.endpoint)).toEqual(["https://push.example/1"]);
+    expect((await send("127.0.0.9", subscription(3))).status).toBe(200);
   });
 });

@@ -3,6 +3,8 @@
  * clients). Many phones share one carrier address, so the bounds stop a walk through the
  * customer codes, not a town's customers.
  */
+import type { FastifyInstance } from "fastify";
+
 const HOUR_MS = 60 * 60_000;
 
 /** Past its bound, how many seconds until the client may try again; undefined when allowed. */
@@ -86,4 +88,12 @@ export class HeldPerAddress {
     if (n > 0) this.held.set(address, n);
     else this.held.delete(address);
   }
+}
+
+/** Drops a bound's idle addresses every five minutes while the server runs. */
+export function prunedWhileOpen<T extends { prune(): void }>(app: FastifyInstance, bound: T): T {
+  const timer = setInterval(() => bound.prune(), 5 * 60_000);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
+  return bound;
 }

@@ -12,13 +12,13 @@ import {
   List,
   ListItem,
   ListItemText,
-  TextField,
   Typography,
 } from "@mui/material";
-import { type FormEvent, useState } from "react";
+import { useState } from "react";
 
 import { serviceGradient } from "../app-theme";
 import { useBackCloses } from "../navigation";
+import { OneFieldDialog } from "../widgets/one-field-dialog";
 import { Centered } from "../widgets/pending";
 import { Scaffold } from "../widgets/scaffold";
 import {
@@ -35,50 +35,25 @@ const actionColor = () => ({ color: "company.main" });
 const codes = (m: SavedMeter) => `Codice ${m.userCode} · Progressivo ${m.progressive}`;
 
 function RenameDialog({ meter, onClose }: { meter: SavedMeter; onClose: () => void }) {
-  const [name, setName] = useState(meter.name);
-  useBackCloses(true, onClose);
   return (
-    <Dialog
-      open
+    <OneFieldDialog
+      title="Rinomina il contatore"
+      label="Nome del contatore"
+      confirm="Salva"
+      cancel="Annulla"
+      initial={meter.name}
+      maxLength={MAX_METER_NAME}
+      buttonSx={actionColor()}
       onClose={onClose}
-      // Enter in the field saves, as "Salva" does.
-      slotProps={{
-        paper: {
-          component: "form",
-          onSubmit: (event: FormEvent) => {
-            event.preventDefault();
-            void renameMeter(meter, name);
-            onClose();
-          },
-        },
+      onConfirm={(name) => {
+        void renameMeter(meter, name);
+        onClose();
       }}
     >
-      <DialogTitle>Rinomina il contatore</DialogTitle>
-      <DialogContent>
-        <Typography variant="body2" sx={{ mb: 1 }}>
-          {codes(meter)}
-        </Typography>
-        <TextField
-          autoFocus
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          placeholder="Nome del contatore"
-          fullWidth
-          variant="standard"
-          slotProps={{
-            htmlInput: { "aria-label": "Nome del contatore", maxLength: MAX_METER_NAME },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={actionColor()}>
-          Annulla
-        </Button>
-        <Button type="submit" sx={actionColor()}>
-          Salva
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <Typography variant="body2" sx={{ mb: 1 }}>
+        {codes(meter)}
+      </Typography>
+    </OneFieldDialog>
   );
 }
 

@@ -1,17 +1,7 @@
 // Modulistica: the forms the app lists, each a name and the address it opens.
-import {
-  Create,
-  Datagrid,
-  Edit,
-  List,
-  required,
-  SimpleForm,
-  TextField,
-  TextInput,
-  UrlField,
-} from "react-admin";
+import { required, SimpleForm, TextField, TextInput, UrlField } from "react-admin";
 
-import { NEWEST_FIRST } from "./common";
+import { ContentCreate, ContentEdit, ContentList } from "./content-pages";
 
 const validateUrl = (value: unknown) => {
   if (typeof value !== "string" || !value) return undefined;
@@ -27,17 +17,10 @@ const validateUrl = (value: unknown) => {
 
 export function DocumentList() {
   return (
-    <List
-      filters={[<TextInput key="q" source="q" label="Cerca" alwaysOn />]}
-      sort={NEWEST_FIRST}
-      perPage={25}
-      title="Modulistica"
-    >
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
-        <TextField source="name" label="Nome" />
-        <UrlField source="path" label="Indirizzo" target="_blank" rel="noopener noreferrer" />
-      </Datagrid>
-    </List>
+    <ContentList title="Modulistica">
+      <TextField source="name" label="Nome" />
+      <UrlField source="path" label="Indirizzo" target="_blank" rel="noopener noreferrer" />
+    </ContentList>
   );
 }
 
@@ -57,16 +40,16 @@ function DocumentForm() {
 
 export function DocumentCreate() {
   return (
-    <Create title="Nuovo modulo" redirect="list">
+    <ContentCreate title="Nuovo modulo">
       <DocumentForm />
-    </Create>
+    </ContentCreate>
   );
 }
 
 export function DocumentEdit() {
   return (
-    <Edit title="Modifica modulo" mutationMode="pessimistic">
+    <ContentEdit title="Modifica modulo">
       <DocumentForm />
-    </Edit>
+    </ContentEdit>
   );
 }

@@ -1,29 +1,13 @@
-import {
-  Create,
-  Datagrid,
-  Edit,
-  List,
-  required,
-  SimpleForm,
-  TextField,
-  TextInput,
-} from "react-admin";
+import { required, SimpleForm, TextField, TextInput } from "react-admin";
 
-import { NEWEST_FIRST } from "./common";
+import { ContentCreate, ContentEdit, ContentList } from "./content-pages";
 
 export function FaqList() {
   return (
-    <List
-      filters={[<TextInput key="q" source="q" label="Cerca" alwaysOn />]}
-      sort={NEWEST_FIRST}
-      perPage={25}
-      title="Domande frequenti"
-    >
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
-        <TextField source="title" label="Domanda" />
-        <TextField source="description" label="Risposta" />
-      </Datagrid>
-    </List>
+    <ContentList title="Domande frequenti">
+      <TextField source="title" label="Domanda" />
+      <TextField source="description" label="Risposta" />
+    </ContentList>
   );
 }
 
@@ -45,16 +29,16 @@ function FaqForm() {
 
 export function FaqCreate() {
   return (
-    <Create title="Nuova domanda" redirect="list">
+    <ContentCreate title="Nuova domanda">
       <FaqForm />
-    </Create>
+    </ContentCreate>
   );
 }
 
 export function FaqEdit() {
   return (
-    <Edit title="Modifica domanda" mutationMode="pessimistic">
+    <ContentEdit title="Modifica domanda">
       <FaqForm />
-    </Edit>
+    </ContentEdit>
   );
 }

@@ -5,11 +5,7 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { Button } from "@mui/material";
 import {
   BooleanInput,
-  Create,
-  Datagrid,
-  Edit,
   FunctionField,
-  List,
   NumberInput,
   required,
   SelectInput,
@@ -22,11 +18,12 @@ import {
   useUpdate,
 } from "react-admin";
 
-import { NEWEST_FIRST, pictureUrl } from "./common";
+import { pictureUrl } from "./common";
+import { ContentCreate, ContentEdit, ContentList, SEARCH } from "./content-pages";
 import { PictureInput } from "./picture-input";
 
 const filters = [
-  <TextInput key="q" source="q" label="Cerca" alwaysOn />,
+  SEARCH,
   <SelectInput
     key="active"
     source="active"
@@ -76,34 +73,32 @@ function ActiveToggle() {
 
 export function MeterReaderList() {
   return (
-    <List filters={filters} sort={NEWEST_FIRST} perPage={25} title="Letturisti">
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
-        <FunctionField
-          label="Foto"
-          render={(r) => {
-            const url = pictureUrl(r.photo);
-            return url ? (
-              <img
-                src={url}
-                alt={`Foto di ${r.name}`}
-                width={40}
-                height={40}
-                style={{ objectFit: "cover", borderRadius: "50%" }}
-              />
-            ) : null;
-          }}
-        />
-        <TextField source="badge_number" label="Tesserino" />
-        <TextField source="name" label="Nome" />
-        <TextField source="company" label="Azienda" />
-        <FunctionField
-          source="active"
-          label="Stato"
-          render={(r) => (r.active === false ? "Disattivato" : "Attivo")}
-        />
-        <FunctionField label="Azioni" render={() => <ActiveToggle />} />
-      </Datagrid>
-    </List>
+    <ContentList title="Letturisti" filters={filters}>
+      <FunctionField
+        label="Foto"
+        render={(r) => {
+          const url = pictureUrl(r.photo);
+          return url ? (
+            <img
+              src={url}
+              alt={`Foto di ${r.name}`}
+              width={40}
+              height={40}
+              style={{ objectFit: "cover", borderRadius: "50%" }}
+            />
+          ) : null;
+        }}
+      />
+      <TextField source="badge_number" label="Tesserino" />
+      <TextField source="name" label="Nome" />
+      <TextField source="company" label="Azienda" />
+      <FunctionField
+        source="active"
+        label="Stato"
+        render={(r) => (r.active === false ? "Disattivato" : "Attivo")}
+      />
+      <FunctionField label="Azioni" render={() => <ActiveToggle />} />
+    </ContentList>
   );
 }
 
@@ -132,16 +127,16 @@ function MeterReaderForm({ create = false }: { create?: boolean }) {
 
 export function MeterReaderCreate() {
   return (
-    <Create title="Nuovo letturista" redirect="list">
+    <ContentCreate title="Nuovo letturista">
       <MeterReaderForm create />
-    </Create>
+    </ContentCreate>
   );
 }
 
 export function MeterReaderEdit() {
   return (
-    <Edit title="Modifica letturista" mutationMode="pessimistic">
+    <ContentEdit title="Modifica letturista">
       <MeterReaderForm />
-    </Edit>
+    </ContentEdit>
   );
 }

@@ -1,11 +1,7 @@
 // A municipality that analyses or subscriptions refer to is not deleted: the server answers 409
 // with its message, shown as it is.
 import {
-  Create,
-  Datagrid,
   DeleteButton,
-  Edit,
-  List,
   required,
   SaveButton,
   SimpleForm,
@@ -14,20 +10,13 @@ import {
   Toolbar,
 } from "react-admin";
 
-import { NEWEST_FIRST } from "./common";
+import { ContentCreate, ContentEdit, ContentList } from "./content-pages";
 
 export function MunicipalityList() {
   return (
-    <List
-      filters={[<TextInput key="q" source="q" label="Cerca" alwaysOn />]}
-      sort={NEWEST_FIRST}
-      perPage={25}
-      title="Comuni"
-    >
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
-        <TextField source="name" label="Nome" />
-      </Datagrid>
-    </List>
+    <ContentList title="Comuni">
+      <TextField source="name" label="Nome" />
+    </ContentList>
   );
 }
 
@@ -42,20 +31,20 @@ function EditToolbar() {
 
 export function MunicipalityCreate() {
   return (
-    <Create title="Nuovo comune" redirect="list">
+    <ContentCreate title="Nuovo comune">
       <SimpleForm>
         <TextInput source="name" label="Nome" validate={required()} fullWidth />
       </SimpleForm>
-    </Create>
+    </ContentCreate>
   );
 }
 
 export function MunicipalityEdit() {
   return (
-    <Edit title="Modifica comune" mutationMode="pessimistic">
+    <ContentEdit title="Modifica comune">
       <SimpleForm toolbar={<EditToolbar />}>
         <TextInput source="name" label="Nome" validate={required()} fullWidth />
       </SimpleForm>
-    </Edit>
+    </ContentEdit>
   );
 }

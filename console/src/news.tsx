@@ -1,12 +1,8 @@
 // Communications and news: published between their publication and expiration times.
 import { Box, Chip, Typography } from "@mui/material";
 import {
-  Create,
-  Datagrid,
   DateTimeInput,
-  Edit,
   FunctionField,
-  List,
   required,
   SelectInput,
   SimpleForm,
@@ -23,6 +19,7 @@ import {
   toUtc,
   useMunicipalityName,
 } from "./common";
+import { ContentCreate, ContentEdit, ContentList, SEARCH } from "./content-pages";
 import { PictureInput } from "./picture-input";
 import type { PreviewRecord } from "./preview/message";
 import { PreviewFrame, useStable } from "./preview-frame";
@@ -36,7 +33,7 @@ export const NEWS_TYPES = [
 const STATE_COLOR = { Programmata: "default", Pubblicata: "success", Scaduta: "warning" } as const;
 
 const filters = [
-  <TextInput key="q" source="q" label="Cerca" alwaysOn />,
+  SEARCH,
   <SelectInput key="type" source="type" label="Tipo" choices={NEWS_TYPES} />,
   <SelectInput
     key="live"
@@ -57,34 +54,28 @@ function MunicipalityCell() {
 
 export function NewsList() {
   return (
-    <List
+    <ContentList
+      title="Comunicazioni e notizie"
       filters={filters}
       sort={{ field: "date", order: "DESC" }}
-      perPage={25}
-      title="Comunicazioni e notizie"
     >
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
-        <TextField source="title" label="Titolo" />
-        <FunctionField
-          label="Tipo"
-          render={(r) => (r.type === "news" ? "News" : "Comunicazione")}
-        />
-        <FunctionField source="date" label="Pubblicazione" render={(r) => formatDateTime(r.date)} />
-        <FunctionField
-          source="expiration"
-          label="Scadenza"
-          render={(r) => formatDateTime(r.expiration) || "—"}
-        />
-        <FunctionField
-          label="Stato"
-          render={(r) => {
-            const state = publicationState(r.date, r.expiration);
-            return <Chip size="small" label={state} color={STATE_COLOR[state]} />;
-          }}
-        />
-        <FunctionField label="Comune" render={() => <MunicipalityCell />} />
-      </Datagrid>
-    </List>
+      <TextField source="title" label="Titolo" />
+      <FunctionField label="Tipo" render={(r) => (r.type === "news" ? "News" : "Comunicazione")} />
+      <FunctionField source="date" label="Pubblicazione" render={(r) => formatDateTime(r.date)} />
+      <FunctionField
+        source="expiration"
+        label="Scadenza"
+        render={(r) => formatDateTime(r.expiration) || "—"}
+      />
+      <FunctionField
+        label="Stato"
+        render={(r) => {
+          const state = publicationState(r.date, r.expiration);
+          return <Chip size="small" label={state} color={STATE_COLOR[state]} />;
+        }}
+      />
+      <FunctionField label="Comune" render={() => <MunicipalityCell />} />
+    </ContentList>
   );
 }
 
@@ -167,16 +158,16 @@ function NewsForm() {
 
 export function NewsCreate() {
   return (
-    <Create title="Nuova comunicazione" redirect="list">
+    <ContentCreate title="Nuova comunicazione">
       <NewsForm />
-    </Create>
+    </ContentCreate>
   );
 }
 
 export function NewsEdit() {
   return (
-    <Edit title="Modifica comunicazione" mutationMode="pessimistic">
+    <ContentEdit title="Modifica comunicazione">
       <NewsForm />
-    </Edit>
+    </ContentEdit>
   );
 }

@@ -14,11 +14,9 @@ import { useState } from "react";
 import {
   BooleanInput,
   Create,
-  Datagrid,
   Edit,
   email,
   FunctionField,
-  List,
   type RaRecord,
   required,
   SelectInput,
@@ -30,7 +28,7 @@ import {
   useRedirect,
 } from "react-admin";
 
-import { NEWEST_FIRST } from "./common";
+import { ContentList } from "./content-pages";
 import { dataProvider } from "./data-provider";
 import { ROLE_LABELS } from "./roles";
 
@@ -38,26 +36,19 @@ const ROLE_CHOICES = Object.entries(ROLE_LABELS).map(([id, name]) => ({ id, name
 
 export function UserList() {
   return (
-    <List
-      filters={[<TextInput key="q" source="q" label="Cerca" alwaysOn />]}
-      sort={NEWEST_FIRST}
-      perPage={25}
-      title="Operatori"
-    >
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
-        <TextField source="email" label="Email" />
-        <FunctionField
-          source="role"
-          label="Ruolo"
-          render={(r) => ROLE_LABELS[r.role as keyof typeof ROLE_LABELS] ?? String(r.role)}
-        />
-        <FunctionField
-          source="active"
-          label="Stato"
-          render={(r) => (r.active === false ? "Disattivato" : "Attivo")}
-        />
-      </Datagrid>
-    </List>
+    <ContentList title="Operatori">
+      <TextField source="email" label="Email" />
+      <FunctionField
+        source="role"
+        label="Ruolo"
+        render={(r) => ROLE_LABELS[r.role as keyof typeof ROLE_LABELS] ?? String(r.role)}
+      />
+      <FunctionField
+        source="active"
+        label="Stato"
+        render={(r) => (r.active === false ? "Disattivato" : "Attivo")}
+      />
+    </ContentList>
   );
 }
 

@@ -17,13 +17,9 @@ import {
 import { useState } from "react";
 import {
   ArrayInput,
-  Create,
   CreateButton,
-  Datagrid,
   DateInput,
-  Edit,
   FunctionField,
-  List,
   required,
   SimpleForm,
   SimpleFormIterator,
@@ -35,13 +31,8 @@ import {
 } from "react-admin";
 import { useWatch } from "react-hook-form";
 
-import {
-  formatDay,
-  MunicipalityInput,
-  NEWEST_FIRST,
-  useMunicipalities,
-  useMunicipalityName,
-} from "./common";
+import { formatDay, MunicipalityInput, useMunicipalities, useMunicipalityName } from "./common";
+import { ContentCreate, ContentEdit, ContentList } from "./content-pages";
 import { dataProvider, type ImportAnswer } from "./data-provider";
 import type { PreviewAnalysis } from "./preview/message";
 import { PreviewFrame, useStable } from "./preview-frame";
@@ -305,32 +296,30 @@ function ListActions() {
 export function WaterAnalysisList() {
   const name = useMunicipalityName();
   return (
-    <List actions={<ListActions />} sort={NEWEST_FIRST} perPage={25} title="Analisi dell'acqua">
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
-        <FunctionField label="Comune" render={(r) => name(r.municipality_id)} />
-        <TextField source="sampling_point" label="Punto di prelievo" />
-        <FunctionField source="date" label="Data" render={(r) => formatDay(r.date)} />
-        <FunctionField
-          label="Parametri"
-          render={(r) => (Array.isArray(r.parameters) ? r.parameters.length : 0)}
-        />
-      </Datagrid>
-    </List>
+    <ContentList title="Analisi dell'acqua" filters={null} actions={<ListActions />}>
+      <FunctionField label="Comune" render={(r) => name(r.municipality_id)} />
+      <TextField source="sampling_point" label="Punto di prelievo" />
+      <FunctionField source="date" label="Data" render={(r) => formatDay(r.date)} />
+      <FunctionField
+        label="Parametri"
+        render={(r) => (Array.isArray(r.parameters) ? r.parameters.length : 0)}
+      />
+    </ContentList>
   );
 }
 
 export function WaterAnalysisCreate() {
   return (
-    <Create title="Nuova analisi" redirect="list">
+    <ContentCreate title="Nuova analisi">
       <AnalysisForm />
-    </Create>
+    </ContentCreate>
   );
 }
 
 export function WaterAnalysisEdit() {
   return (
-    <Edit title="Modifica analisi" mutationMode="pessimistic">
+    <ContentEdit title="Modifica analisi">
       <AnalysisForm />
-    </Edit>
+    </ContentEdit>
   );
 }

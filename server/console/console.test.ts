@@ -491,6 +491,25 @@ describe("staff accounts", () => {
         { reset_password: true },
       );
       expect(reset.must_change_password).toBe(true);
+      // The reset is its own line of the log, which never holds the password.
+      const [logged] = await admin.json<Record<string, unknown>[]>(
+        "GET",
+        `console/api/audit?filter=${encodeURIComponent('{"resource":"users","action":"reset_password"}')}`,
+      );
+      expect(logged).toMatchObject({ record_id: "3", after: { must_change_password: true } });
+      expect(JSON.stringify(logged)).not.toContain(reset.one_time_password);
+      // An address already in use is the form's problem, not a failure.
+      const taken = await admin.call("POST", "console/api/users", {
+        email: "Operatore@teloria.example",
+        role: "operator",
+      });
+      expect([taken.status, await taken.json()]).toEqual([
+        409,
+        {
+          error: "Esiste già un account con questo indirizzo",
+          fields: { email: "Esiste già un account con questo indirizzo" },
+        },
+      ]);
       const again = await signIn(server.url, "operatore@teloria.example", reset.one_time_password);
       expect((await again.call("GET", "console/api/news")).status).toBe(403);
     } finally {

@@ -24,7 +24,20 @@ export interface Crud {
   list: ListDefinition;
   record(row: Row, db: Queryable): unknown;
   create?(tx: Queryable, body: Record<string, unknown>, staff: Staff): Promise<bigint>;
-  update?(tx: Queryable, id: bigint, body: Record<string, unknown>, before: Row): Promise<void>;
+  update?(
+    tx: Queryable,
+    id: bigint,
+    body: Record<string, unknown>,
+    before: Row,
+    staff: Staff,
+  ): Promise<void>;
+  /** The audit log's action for an update: "update" unless told. */
+  updateAction?(body: Record<string, unknown>): string;
+  /**
+   * Members the answer to a create or an update adds to the record, from the body that
+   * `create` or `update` was given; the audit log never holds them (a one-time password).
+   */
+  answerExtra?(body: Record<string, unknown>): Record<string, unknown> | undefined;
   /** Deletes the row; a reason it must stay is thrown as a ConsoleError. */
   remove?(tx: Queryable, id: bigint, before: Row): Promise<void>;
   /** Text of the 409 when a unique rule is broken. */
@@ -48,6 +61,10 @@ export function registerCrud(
     const row = await rowById(tx, crud, id);
     if (!row) throw new ConsoleError(404, "Elemento non trovato");
     return row;
+  };
+  const withExtra = (record: unknown, body: Record<string, unknown>) => {
+    const extra = crud.answerExtra?.(body);
+    return extra ? { ...(record as object), ...extra } : record;
   };
   const guarded = async <T>(work: () => Promise<T>): Promise<T> => {
     try {
@@ -98,7 +115,7 @@ export function registerCrud(
             const id = await create(tx, body, staff);
             const after = await crud.record(await found(tx, id), tx);
             await audit(tx, staff, { action: "create", resource: crud.name, recordId: id, after });
-            return after;
+            return withExtra(after, body);
           }),
         );
         return sendJson(reply, record, 201);
@@ -118,16 +135,17 @@ export function registerCrud(
             const row = await found(tx, id);
             const before = await crud.record(row, tx);
             // A partial body (react-admin's updateMany sends only what changes) keeps the rest.
-            await update(tx, id, { ...(before as Record<string, unknown>), ...body }, row);
+            const merged = { ...(before as Record<string, unknown>), ...body };
+            await update(tx, id, merged, row, staff);
             const after = await crud.record(await found(tx, id), tx);
             await audit(tx, staff, {
-              action: "update",
+              action: crud.updateAction?.(merged) ?? "update",
               resource: crud.name,
               recordId: id,
               before,
               after,
             });
-            return after;
+            return withExtra(after, merged);
           }),
         );
         return sendJson(reply, record);

@@ -174,6 +174,19 @@ export function registerInbox(
   db: Engine,
   photos: PhotoStore,
 ): void {
+  /** Decides one reading and answers with it as it now is. */
+  const decideOne = (
+    staff: Staff,
+    id: bigint,
+    status: "accepted" | "rejected",
+    reason: string | null,
+  ) =>
+    db.transaction(async (tx) => {
+      if (!(await decide(tx, staff, id, status, reason)))
+        throw new ConsoleError(404, "Elemento non trovato");
+      return selfReadings.record((await rowById(tx, selfReadings, id))!, tx);
+    });
+
   // Bulk accept before the CRUD routes' "/:id" so "accept" is not read as an id.
   defineRoute(app, table, db, {
     method: "POST",
@@ -208,12 +221,7 @@ export function registerInbox(
     handler: async (request, reply) => {
       const staff = staffOf(request);
       const id = pathId(request);
-      const record = await db.transaction(async (tx) => {
-        if (!(await decide(tx, staff, id, "accepted", null)))
-          throw new ConsoleError(404, "Elemento non trovato");
-        return selfReadings.record((await rowById(tx, selfReadings, id))!, tx);
-      });
-      return sendJson(reply, record);
+      return sendJson(reply, await decideOne(staff, id, "accepted", null));
     },
   });
   defineRoute(app, table, db, {
@@ -230,11 +238,7 @@ export function registerInbox(
         throw new ConsoleError(400, "Indica il motivo del rifiuto", {
           reason: "Motivo obbligatorio (al massimo 200 caratteri)",
         });
-      const record = await db.transaction(async (tx) => {
-        if (!(await decide(tx, staff, id, "rejected", note ? `${reason}: ${note}` : reason)))
-          throw new ConsoleError(404, "Elemento non trovato");
-        return selfReadings.record((await rowById(tx, selfReadings, id))!, tx);
-      });
+      const record = await decideOne(staff, id, "rejected", note ? `${reason}: ${note}` : reason);
       return sendJson(reply, record);
     },
   });

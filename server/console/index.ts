@@ -158,11 +158,7 @@ export async function registerConsole(
     registerImport(scope, table, db);
     registerInbox(scope, table, db, options.photos);
     registerStaff(scope, table, db);
-    if (options.push)
-      registerNotificationRoutes(
-        { route: (route) => defineRoute(scope, table, db, route), staffOf, audit },
-        options.push,
-      );
+    if (options.push) registerNotificationRoutes(scope, table, db, options.push);
 
     defineRoute(scope, table, db, {
       method: "POST",

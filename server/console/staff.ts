@@ -2,23 +2,10 @@
 import type { FastifyInstance } from "fastify";
 
 import type { Engine, Queryable, Row } from "../store/engine";
-import { isUniqueViolation } from "../store/engine";
 import { wireDate } from "../wire-date";
 import { fromFilter, toFilter } from "./content";
-import {
-  audit,
-  bodyObject,
-  ConsoleError,
-  type ConsoleRoute,
-  defineRoute,
-  isoOut,
-  pathId,
-  type Role,
-  ROLES,
-  sendJson,
-  staffOf,
-} from "./core";
-import { type Crud, Fields, registerCrud, rowById } from "./crud";
+import { ConsoleError, type ConsoleRoute, isoOut, type Role, ROLES } from "./core";
+import { type Crud, Fields, registerCrud } from "./crud";
 import { like } from "./lists";
 import { hashPassword, oneTimePassword } from "./passwords";
 
@@ -71,6 +58,12 @@ export const users: Crud = {
     updated_at: isoOut(r.updated_at),
   }),
   duplicate: { field: "email", message: "Esiste già un account con questo indirizzo" },
+  updateAction: (body) => (body.reset_password === true ? "reset_password" : "update"),
+  // The one-time password is answered once, and kept nowhere in clear.
+  answerExtra: (body) => {
+    const password = passwords.get(body);
+    return password === undefined ? undefined : { one_time_password: password };
+  },
   async create(tx, body) {
     const f = new Fields(body);
     const email = checkEmail(body.email);
@@ -104,98 +97,22 @@ export const users: Crud = {
 };
 
 export function registerStaff(app: FastifyInstance, table: ConsoleRoute[], db: Engine): void {
-  // The CRUD routes with two additions: the one-time password is answered once, and an
-  // administrator cannot lock themselves out.
-  const guarded: Crud = {
+  registerCrud(app, table, db, {
     ...users,
-    async update(tx, id, body, before) {
+    // An administrator cannot lock themselves out.
+    async update(tx, id, body, before, staff) {
       if (
-        body.__self === true &&
+        id === staff.id &&
         (body.active === false || (body.role !== undefined && body.role !== "admin"))
       )
         throw new ConsoleError(
           409,
           "Non puoi togliere a te stesso il ruolo di amministratore o disattivarti",
         );
-      await users.update!(tx, id, body, before);
+      await users.update!(tx, id, body, before, staff);
     },
-  };
-  registerUsers(app, table, db, guarded);
+  });
   registerAudit(app, table, db);
-}
-
-function registerUsers(app: FastifyInstance, table: ConsoleRoute[], db: Engine, crud: Crud): void {
-  defineRoute(app, table, db, {
-    method: "POST",
-    url: "/users",
-    access: ADMINS,
-    handler: async (request, reply) => {
-      const staff = staffOf(request);
-      const body = bodyObject(request);
-      const { record, password } = await guardedDuplicate(() =>
-        db.transaction(async (tx) => {
-          const id = await crud.create!(tx, body, staff);
-          const record = crud.record((await rowById(tx, crud, id))!, tx) as object;
-          await audit(tx, staff, {
-            action: "create",
-            resource: "users",
-            recordId: id,
-            after: record,
-          });
-          return { record, password: passwords.get(body) };
-        }),
-      );
-      return sendJson(reply, { ...record, one_time_password: password }, 201);
-    },
-  });
-  defineRoute(app, table, db, {
-    method: "PUT",
-    url: "/users/:id",
-    access: ADMINS,
-    handler: async (request, reply) => {
-      const staff = staffOf(request);
-      const id = pathId(request);
-      const body: Record<string, unknown> = { ...bodyObject(request), __self: id === staff.id };
-      const result = await db.transaction(async (tx) => {
-        const row = await rowById(tx, crud, id);
-        if (!row) throw new ConsoleError(404, "Elemento non trovato");
-        const before = crud.record(row, tx);
-        await crud.update!(tx, id, body, row);
-        const after = crud.record((await rowById(tx, crud, id))!, tx);
-        await audit(tx, staff, {
-          action: body.reset_password === true ? "reset_password" : "update",
-          resource: "users",
-          recordId: id,
-          before,
-          after,
-        });
-        return { after: after as object, password: passwords.get(body) };
-      });
-      return sendJson(
-        reply,
-        result.password ? { ...result.after, one_time_password: result.password } : result.after,
-      );
-    },
-  });
-  // Reads through the shared CRUD (no create, update or delete there: those are above).
-  registerCrud(app, table, db, {
-    ...crud,
-    create: undefined,
-    update: undefined,
-    remove: undefined,
-  });
-}
-
-async function guardedDuplicate<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (isUniqueViolation(error))
-      throw new ConsoleError(409, "Esiste già un account con questo indirizzo", {
-        email: "Esiste già un account con questo indirizzo",
-      });
-    throw error;
-  }
 }
 
 const parsed = (text: unknown) => {

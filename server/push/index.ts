@@ -2,8 +2,9 @@
  * Push notifications of the backend: the channels the settings turn on, the sending job's
  * worker, the public key and the web subscriptions of the installable web app.
  */
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
+import { CountPerHour, prunedWhileOpen } from "../client-limits";
 import { isJsonObject, type JsonValue, stringifyExact } from "../exact-json";
 import type { DevPushSender } from "../push";
 import { BadRequest } from "../readings";
@@ -27,7 +28,11 @@ export interface PushOptions {
   worker?: WorkerOptions;
   /** Used by the channels for their requests (tests point it at fakes). */
   fetch?: typeof fetch;
+  /** Web subscriptions one client address may send in an hour; past it, 429. */
+  webSubscriptionsPerHour?: number;
 }
+
+export const DEFAULT_WEB_SUBSCRIPTIONS_PER_HOUR = 120;
 
 export interface Push {
   readonly database: Engine;
@@ -83,7 +88,23 @@ export function registerPush(
     reply.type(JSON_TYPE).send(stringifyExact({ publicKey: options.vapid?.publicKey ?? null })),
   );
 
-  app.post("/api/push/web-subscriptions", { bodyLimit: 64 * 1024 }, async (request, reply) => {
+  // Each one is a row the sending job serves: an address may not fill the table.
+  const subscriptions = prunedWhileOpen(
+    app,
+    new CountPerHour(options.webSubscriptionsPerHour ?? DEFAULT_WEB_SUBSCRIPTIONS_PER_HOUR),
+  );
+  const bounded = {
+    bodyLimit: 64 * 1024,
+    // Counted before the body is read, refused or not.
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!options.vapid) return;
+      const wait = subscriptions.take(request.ip);
+      if (wait === undefined) return;
+      reply.header("retry-after", String(wait));
+      throw new BadRequest("Too many subscriptions from this address, try again later", 429);
+    },
+  };
+  app.post("/api/push/web-subscriptions", bounded, async (request, reply) => {
     if (!options.vapid) return notOffered(reply);
     const { endpoint, p256dh, auth, topics } = checkedSubscription(
       request.body as JsonValue,

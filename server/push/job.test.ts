@@ -170,8 +170,9 @@ describe.each(testEngines())("the sending job on %s", (engine) => {
 /** The backend, its console signed in to with the demo accounts. */
 async function backend(
   options: Partial<ServerOptions>,
+  engine: "sqlite" | "postgres" = "sqlite",
 ): Promise<{ url: string; app: FastifyInstance }> {
-  const scratch = scratchDatabase("sqlite");
+  const scratch = scratchDatabase(engine);
   const app = await buildServer({ ...scratch, ...options } as ServerOptions);
   await app.listen({ port: 0, host: "127.0.0.1" });
   cleanups.push(async () => {
@@ -376,9 +377,9 @@ describe("web push", () => {
   });
 });
 
-describe("the console's notifications", () => {
+describe.each(testEngines())("the console's notifications on %s", (engine) => {
   it("checks what is sent, lists the messages for the console and keeps them to editors and admins", async () => {
-    const { url } = await backend({ dev: true });
+    const { url } = await backend({ dev: true }, engine);
     const post = (body: unknown, role?: string) =>
       json(`${url}console/api/notifications`, "POST", body, role);
     const fieldsOf = async (body: unknown) =>

@@ -32,6 +32,9 @@ const vapid = generateVapidKeys();
 describe("push settings", () => {
   it("turns on the channels whose settings are complete", async () => {
     expect(await pushOptionsFromEnv({})).toEqual({});
+    expect(await pushOptionsFromEnv({ WEB_SUBSCRIPTIONS_PER_HOUR: " 30 " })).toEqual({
+      webSubscriptionsPerHour: 30,
+    });
     const options = await pushOptionsFromEnv({
       FCM_SERVICE_ACCOUNT: account,
       VAPID_PUBLIC_KEY: vapid.publicKey,
@@ -72,6 +75,8 @@ describe("push settings", () => {
       },
       "VAPID settings unusable",
     ],
+    [{ WEB_SUBSCRIPTIONS_PER_HOUR: "0" }, "WEB_SUBSCRIPTIONS_PER_HOUR must be"],
+    [{ WEB_SUBSCRIPTIONS_PER_HOUR: "2.5" }, "WEB_SUBSCRIPTIONS_PER_HOUR must be"],
   ])("refuses %o", async (env, message) => {
     const error = await pushOptionsFromEnv(env).catch((e: Error) => e);
     expect((error as Error).message).toContain(message);

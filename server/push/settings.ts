@@ -6,7 +6,8 @@ import { checkedVapidKeys } from "./web-push";
 /**
  * FCM_SERVICE_ACCOUNT (a service-account file) and FCM_API_URL turn on the phones' channel;
  * VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT the web's. Half a setting is an error.
- * PUSH_LEASE_SECONDS is how long a process holds a delivery it took before others may take it.
+ * PUSH_LEASE_SECONDS is how long a process holds a delivery it took before others may take it;
+ * WEB_SUBSCRIPTIONS_PER_HOUR how many web subscriptions one client address may send in an hour.
  */
 export async function pushOptionsFromEnv(env: NodeJS.ProcessEnv): Promise<PushOptions> {
   const options: PushOptions = {};
@@ -34,6 +35,13 @@ export async function pushOptionsFromEnv(env: NodeJS.ProcessEnv): Promise<PushOp
     if (!/^\d{1,5}$/.test(lease) || Number(lease) < 1)
       throw new Error("PUSH_LEASE_SECONDS must be a whole number of seconds, at least 1");
     options.worker = { leaseMs: Number(lease) * 1000 };
+  }
+  const perHour = env.WEB_SUBSCRIPTIONS_PER_HOUR?.trim();
+  if (perHour) {
+    const n = Number(perHour);
+    if (!Number.isSafeInteger(n) || n < 1)
+      throw new Error("WEB_SUBSCRIPTIONS_PER_HOUR must be a whole number above zero");
+    options.webSubscriptionsPerHour = n;
   }
   return options;
 }
