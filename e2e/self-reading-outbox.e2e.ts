@@ -586,11 +586,13 @@ test("the receipt keeps its height beside the past readings, and the search show
   ).toBeVisible();
   await expect(page.getByRole("list", { name: "Letture" }).getByRole("listitem")).toHaveCount(8);
 
+  // Playwright starts catching file choosers only some time after the first wait for one: a
+  // key pressed at once could open the input before that, and headless Chromium cancels it.
+  const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Nuova lettura" }).click();
   const dialog = page.getByRole("dialog", { name: /Inserisci il valore della lettura/ });
   await expect(dialog.getByRole("textbox", { name: "Inserisci il valore" })).toBeFocused();
   await page.keyboard.type("900");
-  const chooser = page.waitForEvent("filechooser");
   await page.keyboard.press("Enter");
   await (await chooser).setFiles({ name: "contatore.jpg", mimeType: "image/jpeg", buffer: jpeg });
   const receipt = page.getByRole("region", { name: "Ricevuta della lettura" });
