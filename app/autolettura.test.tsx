@@ -469,9 +469,12 @@ describe("AutoletturaPage, searching", () => {
     expect(
       await screen.findByRole("progressbar", { name: "Ricerca delle letture in corso" }),
     ).toBeInTheDocument();
+    // One search at a time: the icon waits for the answer.
+    expect(screen.getByRole("button", { name: "Cerca letture" })).toBeDisabled();
     held.resolve({ body: JSON.stringify(READINGS) });
     expect(await screen.findByText("4567")).toBeInTheDocument();
     expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByRole("button", { name: "Cerca letture" })).toBeEnabled();
   });
 
   it("lists the readings of the typed meter with status and short date", async () => {
