@@ -7,6 +7,8 @@ import SearchIcon from "@mui/icons-material/Search";
 import { IconButton, LinearProgress, List, Typography } from "@mui/material";
 
 import { ReadingsTabs } from "./meters/consumption-view";
+import { useBillPicture } from "./readings/bill-picture";
+import { BillPictureLink } from "./readings/bill-picture-dialog";
 import { CodeDialog } from "./readings/code-dialog";
 import { OutboxSection } from "./readings/outbox-section";
 import { PlausibilityDialog } from "./readings/plausibility-dialog";
@@ -28,6 +30,7 @@ const SEARCHING_TEXT = "Ricerca delle letture in corso";
 export function AutoletturaPage() {
   const page = useSelfReading();
   const { dialog, flow, busy, held } = page;
+  const bill = useBillPicture();
   const { gradient } = serviceScreenColors();
   return (
     <Scaffold
@@ -89,6 +92,7 @@ export function AutoletturaPage() {
           readingMode={dialog.readingMode}
           onClose={page.closeDialog}
           onConfirm={(code, prog) => page.onCodeConfirmed(dialog.readingMode, code, prog)}
+          help={bill && <BillPictureLink url={bill} />}
         />
       )}
       <ReadingDialog
