@@ -23,8 +23,17 @@ test.beforeAll(async () => {
     .toBuffer();
 });
 
-/** Codes of their own, so reruns against the same database do not meet earlier readings. */
-const freshCode = () => String(905000 + Math.floor(Math.random() * 4000));
+/**
+ * Codes of their own: a block of the range per parallel worker, walked in order from a random
+ * start, so that two journeys at once never share one and a rerun against the same database
+ * seldom meets earlier readings.
+ */
+const CODES_PER_WORKER = 500;
+let codesTaken = Math.floor(Math.random() * CODES_PER_WORKER);
+const freshCode = () =>
+  String(
+    905000 + (test.info().parallelIndex % 8) * CODES_PER_WORKER + (codesTaken++ % CODES_PER_WORKER),
+  );
 
 function countPosts(page: Page): string[] {
   const posts: string[] = [];

@@ -36,11 +36,8 @@ export function BillPictureDialog({
   return (
     <Dialog open={open} onClose={onClose} fullScreen={phone} scroll="paper" maxWidth="md">
       <DialogTitle>{BILL_LINK_TEXT}</DialogTitle>
-      <DialogContent dividers>
-        <DialogContentText sx={{ mb: 1 }}>
-          Il codice utente (1) e il progressivo contatore (2) sono stampati sulla bolletta, come
-          nell'esempio.
-        </DialogContentText>
+      {/* The picture scrolls between the title and the buttons: a tab stop scrolls it too. */}
+      <DialogContent dividers tabIndex={0}>
         {/* Enlarged, the picture scrolls in its box, by touch or from the keyboard. */}
         <Box
           tabIndex={enlarged ? 0 : undefined}
@@ -60,6 +57,10 @@ export function BillPictureDialog({
             }}
           />
         </Box>
+        <DialogContentText sx={{ mt: 1 }}>
+          Il codice utente (1) e il progressivo contatore (2) sono stampati sulla bolletta, come
+          nell'esempio.
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => setEnlarged((e) => !e)} aria-pressed={enlarged}>
