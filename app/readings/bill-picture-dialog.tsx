@@ -81,7 +81,16 @@ export function BillPictureLink({ url }: { url: string }) {
         component="button"
         type="button"
         onClick={() => setOpen(true)}
-        sx={{ display: "block", minHeight: 48, mt: 1, textAlign: "left", color: "primary.dark" }}
+        // Small print, tight lines: with large text the code dialog's buttons still fit a
+        // phone's screen.
+        sx={{
+          display: "block",
+          minHeight: 48,
+          fontSize: "0.875rem",
+          lineHeight: 1.25,
+          textAlign: "left",
+          color: "primary.dark",
+        }}
       >
         {BILL_LINK_TEXT}
       </Link>
