@@ -9,13 +9,11 @@ import { errorText } from "../utils/errors";
 import { parseWholeNumber } from "../utils/whole-number";
 import { usePending } from "../widgets/pending";
 import { useRequest } from "../widgets/retry";
-import { checkPlausibility, type Verdict } from "./plausibility";
+import { checkPlausibility, type Doubt } from "./plausibility";
 import type { Receipt } from "./receipts";
 import { useMeterHistory } from "./use-meter-history";
 import { type ReadingToSend, useReadingFlow } from "./use-reading-flow";
 import { checkWholeNumber } from "./validation";
-
-export type Doubt = Exclude<Verdict, { kind: "ok" }>;
 
 export type DialogState =
   | { kind: "code"; readingMode: boolean; opening: number }
