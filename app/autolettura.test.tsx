@@ -78,6 +78,13 @@ beforeEach(() => {
   // jsdom's XMLHttpRequest is not a browser's: uploads take the fetch path here, and the one
   // with progress is tried in Chromium by the journeys.
   vi.stubGlobal("XMLHttpRequest", undefined);
+  // No packed files here: the bill picture is not packed unless a test serves it.
+  const backendFetch = globalThis.fetch;
+  vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) =>
+    String(input instanceof Request ? input.url : input).includes("/assets/")
+      ? Promise.resolve(new Response("", { status: 404 }))
+      : backendFetch(input, init),
+  );
   restore = setPlatform({
     camera,
     log: (l) => lines.push(l),
