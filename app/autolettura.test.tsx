@@ -78,6 +78,13 @@ beforeEach(() => {
   // jsdom's XMLHttpRequest is not a browser's: uploads take the fetch path here, and the one
   // with progress is tried in Chromium by the journeys.
   vi.stubGlobal("XMLHttpRequest", undefined);
+  // No packed files here: the bill picture is not packed unless a test serves it.
+  const backendFetch = globalThis.fetch;
+  vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) =>
+    String(input instanceof Request ? input.url : input).includes("/assets/")
+      ? Promise.resolve(new Response("", { status: 404 }))
+      : backendFetch(input, init),
+  );
   restore = setPlatform({
     camera,
     log: (l) => lines.push(l),
@@ -469,9 +476,12 @@ describe("AutoletturaPage, searching", () => {
     expect(
       await screen.findByRole("progressbar", { name: "Ricerca delle letture in corso" }),
     ).toBeInTheDocument();
+    // One search at a time: the icon waits for the answer.
+    expect(screen.getByRole("button", { name: "Cerca letture" })).toBeDisabled();
     held.resolve({ body: JSON.stringify(READINGS) });
     expect(await screen.findByText("4567")).toBeInTheDocument();
     expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByRole("button", { name: "Cerca letture" })).toBeEnabled();
   });
 
   it("lists the readings of the typed meter with status and short date", async () => {
@@ -556,5 +566,98 @@ describe("AutoletturaPage, searching", () => {
     await confirmCode(u, "123", "4");
     await waitFor(() => expect(screen.queryByText("4567")).not.toBeInTheDocument());
     expect(screen.queryByText("Nessuna comunicazione disponibile")).not.toBeInTheDocument();
+  });
+});
+
+describe("AutoletturaPage, where the codes are", () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  let assets: string[];
+
+  /** The app's own files as a web server would answer them; the backend stays real. */
+  function serveAssets(answer: (path: string) => Response) {
+    const real = globalThis.fetch;
+    vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new URL(String(input instanceof Request ? input.url : input));
+      if (!url.pathname.startsWith("/assets/")) return real(input, init);
+      assets.push(url.pathname);
+      return Promise.resolve(answer(url.pathname));
+    });
+  }
+
+  // jsdom has no object URLs.
+  const { createObjectURL, revokeObjectURL } = URL;
+  beforeEach(() => {
+    assets = [];
+    URL.createObjectURL = () => "blob:bolletta";
+    URL.revokeObjectURL = () => {};
+  });
+  afterEach(() => {
+    URL.createObjectURL = createObjectURL;
+    URL.revokeObjectURL = revokeObjectURL;
+  });
+
+  /** Waits until the picture's check has had its answer. */
+  async function checked(count = 1) {
+    await waitFor(() => expect(assets).toHaveLength(count));
+    await new Promise((r) => setTimeout(r, 20));
+  }
+
+  it("opens the packed bill from the code dialog, and closing it leaves the typed code", async () => {
+    serveAssets(() => new Response(PNG, { status: 200 }));
+    const u = user();
+    open();
+    await codeDialog();
+    await u.type(screen.getByRole("textbox", { name: "Codice utente" }), "123");
+    await u.click(await screen.findByRole("button", { name: "Dove trovo questi numeri?" }));
+    expect(assets).toEqual(["/assets/images/bolletta.png"]);
+
+    const bill = await screen.findByRole("dialog", { name: "Dove trovo questi numeri?" });
+    expect(within(bill).getByRole("img")).toHaveAccessibleName(
+      /codice utente \(1\) e il progressivo contatore \(2\)/,
+    );
+    expect(within(bill).getByRole("img")).toHaveAttribute("src", "blob:bolletta");
+    await u.click(within(bill).getByRole("button", { name: "Ingrandisci" }));
+    expect(within(bill).getByRole("button", { name: "Ingrandisci" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await u.click(within(bill).getByRole("button", { name: "Chiudi" }));
+    await waitFor(() =>
+      expect(
+        screen.queryByRole("dialog", { name: "Dove trovo questi numeri?" }),
+      ).not.toBeInTheDocument(),
+    );
+    expect(screen.getByRole("textbox", { name: "Codice utente" })).toHaveValue("123");
+  });
+
+  it("takes the picture the environment names", async () => {
+    loadEnvText(`NAME=Teloria\nAPI_URL=${backend.url}\nBOLLETTA_IMAGE=bolletta_acme.webp`);
+    serveAssets(() => new Response(PNG, { status: 200 }));
+    open();
+    await codeDialog();
+    expect(await screen.findByRole("button", { name: "Dove trovo questi numeri?" })).toBeVisible();
+    expect(assets).toEqual(["/assets/images/bolletta_acme.webp"]);
+  });
+
+  it.each([
+    ["not packed", () => new Response("", { status: 404 })],
+    ["a start page in its place", () => new Response("<!doctype html><html></html>")],
+    ["unreachable", () => Response.error()],
+  ])("offers no link when the picture is %s", async (_, answer) => {
+    serveAssets(answer);
+    open();
+    await codeDialog();
+    await checked();
+    expect(screen.queryByRole("button", { name: "Dove trovo questi numeri?" })).toBeNull();
+  });
+
+  it("asks for no picture when the environment names none", async () => {
+    loadEnvText(`NAME=Teloria\nAPI_URL=${backend.url}\nBOLLETTA_IMAGE=`);
+    serveAssets(() => new Response(PNG, { status: 200 }));
+    open();
+    await codeDialog();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(assets).toEqual([]);
+    expect(screen.queryByRole("button", { name: "Dove trovo questi numeri?" })).toBeNull();
   });
 });

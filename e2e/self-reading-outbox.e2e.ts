@@ -23,8 +23,17 @@ test.beforeAll(async () => {
     .toBuffer();
 });
 
-/** Codes of their own, so reruns against the same database do not meet earlier readings. */
-const freshCode = () => String(905000 + Math.floor(Math.random() * 4000));
+/**
+ * Codes of their own: a block of the range per parallel worker, walked in order from a random
+ * start, so that two journeys at once never share one and a rerun against the same database
+ * seldom meets earlier readings.
+ */
+const CODES_PER_WORKER = 500;
+let codesTaken = Math.floor(Math.random() * CODES_PER_WORKER);
+const freshCode = () =>
+  String(
+    905000 + (test.info().parallelIndex % 8) * CODES_PER_WORKER + (codesTaken++ % CODES_PER_WORKER),
+  );
 
 function countPosts(page: Page): string[] {
   const posts: string[] = [];
@@ -586,11 +595,13 @@ test("the receipt keeps its height beside the past readings, and the search show
   ).toBeVisible();
   await expect(page.getByRole("list", { name: "Letture" }).getByRole("listitem")).toHaveCount(8);
 
+  // Playwright starts catching file choosers only some time after the first wait for one: a
+  // key pressed at once could open the input before that, and headless Chromium cancels it.
+  const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Nuova lettura" }).click();
   const dialog = page.getByRole("dialog", { name: /Inserisci il valore della lettura/ });
   await expect(dialog.getByRole("textbox", { name: "Inserisci il valore" })).toBeFocused();
   await page.keyboard.type("900");
-  const chooser = page.waitForEvent("filechooser");
   await page.keyboard.press("Enter");
   await (await chooser).setFiles({ name: "contatore.jpg", mimeType: "image/jpeg", buffer: jpeg });
   const receipt = page.getByRole("region", { name: "Ricevuta della lettura" });

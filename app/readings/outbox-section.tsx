@@ -9,6 +9,7 @@ import {
   DialogTitle,
   Typography,
 } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { useState } from "react";
 
 import { useBackCloses } from "../navigation";
@@ -22,8 +23,8 @@ export const OUTBOX_TITLE = "Letture in attesa di invio";
 export const REFUSED_TITLE = "Letture non inviate";
 export const CARD_SENDING_TEXT = "Invio in corso…";
 
-// Dark enough for white text on the light card (the theme's blue is not).
-const MAIN_BUTTON = { bgcolor: "#0d47a1" };
+// Dark enough for white text on the light card (the theme's main blue is not).
+const MAIN_BUTTON = { bgcolor: "primary.900" };
 
 function EntryCard({
   entry,
@@ -44,23 +45,28 @@ function EntryCard({
       component="li"
       elevation={4}
       aria-busy={sending}
-      sx={{ bgcolor: "rgba(255, 255, 255, 0.9)", borderRadius: "12px", my: "8px", p: 2 }}
+      sx={{
+        bgcolor: (theme) => alpha(theme.palette.common.white, 0.9),
+        borderRadius: "12px",
+        my: "8px",
+        p: 2,
+      }}
     >
-      <Typography sx={{ fontWeight: 700, color: "rgba(0, 0, 0, 0.87)" }}>
+      <Typography sx={{ fontWeight: 700, color: "text.primary" }}>
         Contatore {entry.userCode}/{entry.progressive}: {entry.value}
       </Typography>
-      <Typography sx={{ color: "rgba(0, 0, 0, 0.6)" }}>
+      <Typography sx={{ color: "text.secondary" }}>
         Scattata il {formatSentAt(entry.takenAt)}
       </Typography>
       {interrupted && !entry.refused && (
-        <Typography sx={{ color: "rgba(0, 0, 0, 0.87)" }}>{INTERRUPTED_TEXT}</Typography>
+        <Typography sx={{ color: "text.primary" }}>{INTERRUPTED_TEXT}</Typography>
       )}
       {entry.refused ? (
-        <Typography sx={{ color: "#b71c1c" }}>{entry.refused.reason}</Typography>
+        <Typography sx={{ color: "error.dark" }}>{entry.refused.reason}</Typography>
       ) : (
         entry.lastFailure &&
         !sending && (
-          <Typography sx={{ color: "rgba(0, 0, 0, 0.6)" }}>
+          <Typography sx={{ color: "text.secondary" }}>
             Ultimo tentativo: {entry.lastFailure}
           </Typography>
         )
@@ -118,7 +124,7 @@ function Group({
   if (entries.length === 0) return null;
   return (
     <Box component="section" aria-label={title} sx={{ mx: "16px", my: "8px", flexShrink: 0 }}>
-      <Typography component="h2" variant="h6" sx={{ color: "#fff" }}>
+      <Typography component="h2" variant="h6" sx={{ color: "common.white" }}>
         {title}
       </Typography>
       <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0 }}>

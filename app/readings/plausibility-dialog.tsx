@@ -9,9 +9,7 @@ import {
 
 import { useBackCloses } from "../navigation";
 import { formatShortDate } from "../utils/dates";
-import type { Verdict } from "./plausibility";
-
-type Doubt = Exclude<Verdict, { kind: "ok" }>;
+import type { Doubt } from "./plausibility";
 
 export const LOWER_WARNING =
   "Se la invii comunque, l'azienda può rifiutare una lettura più bassa dell'ultima accettata.";

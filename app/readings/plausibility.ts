@@ -10,6 +10,9 @@ const MIN_SPAN_DAYS = 7;
 export type Verdict =
   { kind: "ok" } | { kind: "lower" | "equal" | "high"; last: Autolettura; usualPerDay?: number };
 
+/** A verdict that asks the customer to confirm. */
+export type Doubt = Exclude<Verdict, { kind: "ok" }>;
+
 /**
  * The lower median of the daily rates between accepted readings at least a week apart, walking
  * the readings in time order; undefined when no such pair exists.

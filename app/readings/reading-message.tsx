@@ -27,7 +27,7 @@ export function ReadingMessage({ message }: { message: FlowMessage | null }) {
       <SnackbarContent
         role="alert"
         message={message ? (message.text ?? MESSAGE_TEXTS[message.kind]) : ""}
-        sx={{ bgcolor: background, color: "#fff" }}
+        sx={{ bgcolor: background, color: "common.white" }}
       />
     </Snackbar>
   );

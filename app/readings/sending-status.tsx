@@ -1,4 +1,5 @@
 import { Box, LinearProgress, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 
 import type { SendingProgress } from "./outbox";
 import { SENDING_TEXT } from "./texts";
@@ -30,7 +31,7 @@ export function UploadProgress({
         variant={percent === undefined ? "indeterminate" : "determinate"}
         value={percent ?? 0}
       />
-      <Typography sx={{ mt: 1, color: "rgba(0, 0, 0, 0.87)" }}>
+      <Typography sx={{ mt: 1, color: "text.primary" }}>
         {label}
         {percent !== undefined ? ` ${percent}%${left}` : ""}
       </Typography>
@@ -45,7 +46,7 @@ export function SendingStatus({ sending }: { sending: boolean }) {
     // The live region stays mounted, so its text is announced when it appears.
     <Box role="status" aria-live="polite">
       {sending && (
-        <Box sx={{ bgcolor: "rgba(255, 255, 255, 0.9)", px: 2, py: 1 }}>
+        <Box sx={{ bgcolor: (theme) => alpha(theme.palette.common.white, 0.9), px: 2, py: 1 }}>
           <UploadProgress label={SENDING_TEXT} progress={progress} />
         </Box>
       )}

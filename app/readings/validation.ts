@@ -28,3 +28,13 @@ export function fieldReason(text: string): string | undefined {
   const check = checkWholeNumber(text);
   return check.ok || text.trim() === "" ? undefined : check.reason;
 }
+
+/**
+ * The reason shown under a field: while typing, only for a wrong text; once a confirmation was
+ * refused (`checked`), also for an empty field.
+ */
+export function shownReason(text: string, checked: boolean): string | undefined {
+  if (!checked) return fieldReason(text);
+  const check = checkWholeNumber(text);
+  return check.ok ? undefined : check.reason;
+}

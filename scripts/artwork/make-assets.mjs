@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 
 import sharp from "sharp";
 
+import { BILLS } from "./bill.mjs";
 import { COVERS } from "./covers.mjs";
 import { iconSvg, logoSvg } from "./logo.mjs";
 import { READERS } from "./readers.mjs";
@@ -60,7 +61,7 @@ async function main() {
   }
 
   for (const [dir, table] of [
-    [IMAGES, TILES],
+    [IMAGES, { ...TILES, ...BILLS }],
     [PHOTOS, { ...COVERS, ...READERS }],
   ]) {
     for (const [name, draw] of Object.entries(table)) {
