@@ -20,12 +20,17 @@ import {
   report,
   ROOT,
   SLOW_4G,
+  startTrace,
   staticServer,
   stats,
+  stopTrace,
 } from "./chromium";
 
 const roundsAt = process.argv.indexOf("--rounds");
 const ROUNDS = roundsAt === -1 ? 7 : Number(process.argv[roundsAt + 1]);
+/** `--trace FILE`: one more start, files local, traced, its main thread printed. */
+const traceAt = process.argv.indexOf("--trace");
+const TRACE = traceAt === -1 ? undefined : process.argv[traceAt + 1];
 /** The splash's hold before the home screen (app/app-root.tsx), not counted. */
 const SPLASH_HOLD = 3000;
 /** A start whose tiles have not come by then is reported as such. */
@@ -151,6 +156,7 @@ async function sample(
   slow: boolean,
   env: string | null,
   promptPending = false,
+  trace?: string,
 ): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 839 },
@@ -178,6 +184,7 @@ async function sample(
           () => Object.defineProperty(Notification, "permission", { get: () => "denied" }),
     );
   }
+  const tracing = trace ? await startTrace(page) : null;
   await page.goto(url, { waitUntil: "commit" });
   const app = env !== null;
   const result = await page.evaluate(
@@ -234,6 +241,7 @@ async function sample(
       }),
     [app, GIVE_UP] as const,
   );
+  if (tracing) await stopTrace(tracing, trace!, { from: "ParseHTML" });
   await context.close();
   return result;
 }
@@ -286,6 +294,14 @@ async function main(): Promise<void> {
     return src ? gzipSync(readFileSync(path.join(anchorDir, src)), { level: 9 }).length : 0;
   })();
   try {
+    if (TRACE) {
+      await sample(browser, `http://127.0.0.1:${app}/`, false, env); // warm-up
+      const traced = await sample(browser, `http://127.0.0.1:${app}/`, false, env, false, TRACE);
+      console.log(
+        `traced start: tiles at ${traced.ready.toFixed(0)} ms, app's splash at ${traced.splash?.toFixed(0)} ms`,
+      );
+      return;
+    }
     for (const slow of [false, true]) {
       const appUrl = `http://127.0.0.1:${slow ? appGz : app}/`;
       const anchorUrl = `http://127.0.0.1:${slow ? anchorGz : anchor}/`;
