@@ -4,7 +4,9 @@ import { Box, CssBaseline, ThemeProvider, Typography } from "@mui/material";
 import { blue } from "@mui/material/colors";
 import { createTheme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef } from "react";
+import { createRoot } from "react-dom/client";
 
+import { avvisiOn } from "./avvisi/notices";
 import { removeBootSplash } from "./boot-splash";
 import { VIDEO_URL } from "./config";
 import { logoAsset } from "./flavour";
@@ -14,6 +16,8 @@ import { assetUrl } from "./platform";
 import { readingsStore } from "./readings/outbox";
 import { OutboxNotices } from "./readings/outbox-notices";
 import { css, MORE_CONTRAST, themeColorValue } from "./utils/color";
+import { envValue, isSwitchOn } from "./utils/env";
+import { afterPaint } from "./widgets/after-paint";
 import { UpdateBar } from "./widgets/update-bar";
 
 export const theme = createTheme({
@@ -38,9 +42,23 @@ export const theme = createTheme({
   },
 });
 
+/** Makes the app root the page's content. */
+export function showApp(container: HTMLElement, flavor: string): void {
+  createRoot(container).render(<MyApp flavor={flavor} />);
+}
+
 /** Starts sending the readings that wait on the phone: now, and whenever the network returns. */
 export function startOutbox(): void {
   readingsStore().outbox.start();
+}
+
+/**
+ * The code the home screen shows first, fetched while the splash holds: its video panel's and its
+ * notices'. The home screen then waits for none of it.
+ */
+function prepareHome(): void {
+  if (isSwitchOn(envValue("SHOW_VIDEO"))) import("./video-preview").catch(() => {});
+  if (avvisiOn()) import("./services/comunicazioni-service").catch(() => {});
 }
 
 export function SplashScreen({ flavor }: { flavor: string }) {
@@ -55,6 +73,8 @@ export function SplashScreen({ flavor }: { flavor: string }) {
     // One-shot and never cancelled: the splash always gives way to the home screen.
     setTimeout(() => nav.replace(() => <HomePage videoUrl={VIDEO_URL} />), 3000);
   }, [nav]);
+  // Once the splash has painted: its own picture goes first.
+  useEffect(() => afterPaint(prepareHome), []);
   const primary = themeColorValue("primary");
   const secondary = themeColorValue("secondary");
   return (

@@ -585,6 +585,13 @@ async function main(): Promise<void> {
       "≤ 1.1×",
     );
     report(
+      "  the same against the floor the app's own decoding leaves",
+      samples.get(10_000)!.map((s) => s.toPaint),
+      floor((s) => s.decode),
+      "floor (the list fed records decoded by the app's own path: the 10-item tap + that decoding's extra)",
+      "—",
+    );
+    report(
       "  the floor the app's own decoding leaves",
       floor((s) => s.decode),
       floor((s) => s.bareBlob),
