@@ -4,7 +4,7 @@ import type { ServerResponse } from "node:http";
 import path from "node:path";
 
 import react from "@vitejs/plugin-react";
-import { type Connect, defineConfig, type Plugin, type PluginOption } from "vite";
+import { type Connect, defineConfig, type Plugin, type PluginOption, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 import { bootSplashHtml } from "./app/boot-splash.ts";
@@ -177,9 +177,56 @@ function bootSplash(): Plugin {
   };
 }
 
+/** Modules the start-up imports at once, by the end of their path: the app root, the preference store. */
+const STARTUP_IMPORTS = ["/app/app-root.tsx", "/@capacitor/preferences/dist/esm/web.js"];
+
+// The chunks the start-up imports at once, and theirs, fetched with the entry rather than one
+// after the other once each import runs: the entry is small, and the app root (React's renderer
+// and the toolkit) then arrives while the environment file is read.
+function startupPreload(): Plugin {
+  return {
+    name: "startup-preload",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        const entry = ctx.chunk;
+        if (!bundle || !entry) return html;
+        const chunks = Object.values(bundle).filter(
+          (file): file is Rollup.OutputChunk => file.type === "chunk",
+        );
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const loaded = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const dep of byName.get(name)?.imports ?? []) walk(dep, into);
+        };
+        walk(entry.fileName, loaded);
+        const wanted = new Set<string>();
+        for (const chunk of chunks)
+          if (STARTUP_IMPORTS.some((end) => chunk.facadeModuleId?.endsWith(end)))
+            walk(chunk.fileName, wanted);
+        const links = [...wanted]
+          .filter((name) => !loaded.has(name))
+          .map((name) => `<link rel="modulepreload" crossorigin href="./${name}">`);
+        return html.replace("</head>", `    ${links.join("\n    ")}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
-  plugins: [react(), packedAssets(), contentSecurityPolicy(), bootSplash(), installableWebApp()],
+  plugins: [
+    react(),
+    packedAssets(),
+    contentSecurityPolicy(),
+    bootSplash(),
+    startupPreload(),
+    installableWebApp(),
+  ],
   build: {
     // "assets/" belongs to the packed assets; the bundle goes elsewhere.
     assetsDir: "bundle",

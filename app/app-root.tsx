@@ -2,6 +2,7 @@
 // page's own early splash shows at once and the screens' toolkit is not waited for before it.
 import { Box, CssBaseline, ThemeProvider, Typography } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
 
 import { createAppTheme, splashGradient } from "./app-theme";
 import { prefetchNotices } from "./avvisi/notices-section";
@@ -14,11 +15,26 @@ import { prefetchOutcomes } from "./outcome/outcome-banner";
 import { assetUrl } from "./platform";
 import { readingsStore } from "./readings/outbox";
 import { OutboxNotices } from "./readings/outbox-notices";
+import { envValue, isSwitchOn } from "./utils/env";
+import { afterPaint } from "./widgets/after-paint";
 import { UpdateBar } from "./widgets/update-bar";
+
+/** Makes the app root the page's content. */
+export function showApp(container: HTMLElement, flavor: string): void {
+  createRoot(container).render(<MyApp flavor={flavor} />);
+}
 
 /** Starts sending the readings that wait on the phone: now, and whenever the network returns. */
 export function startOutbox(): void {
   readingsStore().outbox.start();
+}
+
+/**
+ * The code the home screen shows first, fetched while the splash holds: its video panel's (the
+ * notices' comes with their request). The home screen then waits for none of it.
+ */
+function prepareHome(): void {
+  if (isSwitchOn(envValue("SHOW_VIDEO"))) import("./video-preview").catch(() => {});
 }
 
 export function SplashScreen({ flavor }: { flavor: string }) {
@@ -35,6 +51,8 @@ export function SplashScreen({ flavor }: { flavor: string }) {
     // One-shot and never cancelled: the splash always gives way to the home screen.
     setTimeout(() => nav.replace(() => <HomePage videoUrl={VIDEO_URL} />), 3000);
   }, [nav]);
+  // Once the splash has painted: its own picture goes first.
+  useEffect(() => afterPaint(prepareHome), []);
   return (
     <Box
       data-testid="splash"

@@ -1,5 +1,3 @@
-import { createRoot } from "react-dom/client";
-
 import { afterFirstPaint, removeBootSplash } from "./boot-splash";
 import { envAsset } from "./flavour";
 import { debugLog, platform } from "./platform";
@@ -82,7 +80,8 @@ export async function mainCommon(flavor: string, container: HTMLElement): Promis
       .launchScreen.hide()
       .catch((error: unknown) => debugLog(`❌ Launch screen: ${errorText(error)}`));
   });
-  // The app root's code arrives while the steps below run; it is awaited only to show it.
+  // The app root's code (React's renderer and the toolkit with it) arrives while the steps below
+  // run; it is awaited only to show it.
   const appRoot = import("./app-root");
   appRoot.catch(() => {});
   try {
@@ -92,8 +91,8 @@ export async function mainCommon(flavor: string, container: HTMLElement): Promis
     await NotificationService.instance.initialize();
     // Started, not awaited: the date data arrives with its own chunk, long before a date is shown.
     void import("./utils/dates").then((dates) => dates.initializeDateFormatting());
-    const { MyApp, startOutbox } = await appRoot;
-    createRoot(container).render(<MyApp flavor={flavor} />);
+    const { showApp, startOutbox } = await appRoot;
+    showApp(container, flavor);
     // Readings left on the phone by an earlier run go out now, and again as the network returns.
     startOutbox();
   } catch (error) {

@@ -3,14 +3,14 @@
 // static file server, in-page bundles of the app's own modules, and the min / median / ratio
 // lines every benchmark prints.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 
 import { chromiumPath } from "../scripts/chromium.mjs";
@@ -187,4 +187,145 @@ export function report(
   console.log(
     `${label}: min ${fmt(a.min, unit)}, median ${fmt(a.median, unit)} | ${anchorLabel}: min ${fmt(b.min, unit)}, median ${fmt(b.median, unit)} | ratio ${(a.median / b.median).toFixed(2)}× (goal ${goal}; ${ours.length} rounds)`,
   );
+}
+
+// ---- traces ---------------------------------------------------------------------------------
+
+export interface Tracing {
+  cdp: CDPSession;
+  events: TraceEvent[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: {
+    name?: string;
+    data?: { url?: string; functionName?: string; type?: string; requestId?: string };
+  };
+}
+
+export async function startTrace(page: Page): Promise<Tracing> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  await cdp.send("Tracing.start", {
+    categories:
+      process.env.TRACE_CATEGORIES ??
+      "toplevel,devtools.timeline,disabled-by-default-devtools.timeline",
+    transferMode: "ReportEvents",
+  });
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  return { cdp, events };
+}
+
+/**
+ * Writes the trace and prints the main thread's time by event and the hottest JS functions;
+ * with `timeline`, also the page's requests and its main thread's tasks in time order from the
+ * first event named `timeline.from` (of that data type, if given).
+ */
+export async function stopTrace(
+  { cdp, events }: Tracing,
+  file: string,
+  timeline?: { from: string; type?: string },
+): Promise<void> {
+  const { profile } = await cdp.send("Profiler.stop");
+  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.end");
+  await done;
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const byName = new Map<string, number>();
+  for (const e of events)
+    if (main && e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur)
+      byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+  console.log("main thread, total time of each trace event (nested events overlap), ms:");
+  for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`  ${ms.toFixed(0).padStart(7)}  ${name}`);
+  // Each thread's busy time: its top-level tasks (the raster and compositor threads run at full
+  // speed whatever the page's CPU rate).
+  const threads = new Map<string, string>();
+  for (const e of events)
+    if (e.name === "thread_name") threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? "?");
+  const busy = new Map<string, number>();
+  for (const e of events)
+    if (e.ph === "X" && e.dur && /RunTask$/.test(e.name)) {
+      const name = threads.get(`${e.pid}:${e.tid}`) ?? "?";
+      busy.set(name, (busy.get(name) ?? 0) + e.dur / 1000);
+    }
+  console.log("busy time by thread (top-level tasks), ms:");
+  for (const [name, ms] of [...busy].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`  ${ms.toFixed(0).padStart(7)}  ${name}`);
+  const self = new Map<string, number>();
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples?.forEach((id, i) => {
+    const node = nodes.get(id)!;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const key = `${functionName || "(anonymous)"} ${url.split("/").pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  console.log("JS self time by function, ms:");
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40))
+    console.log(`  ${ms.toFixed(0).padStart(7)}  ${key}`);
+  if (main && timeline) printTimeline(events, main, timeline);
+  console.log(`trace written to ${file}`);
+}
+
+const EVENT_SKIPPED = /^V8\.GC|RunTask|ThreadController|SimpleWatcher|mojo|Scheduler/;
+
+/** Requests (sent, last byte) and the main thread's tasks over 2 ms, with what each ran. */
+function printTimeline(
+  events: TraceEvent[],
+  main: TraceEvent,
+  { from, type }: { from: string; type?: string },
+): void {
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const start = own.find((e) => e.name === from && (!type || e.args?.data?.type === type));
+  if (!start) return;
+  const at = (ts: number) => ((ts - start.ts) / 1000).toFixed(0);
+  const requests = new Map<string, { url?: string; sent?: number; done?: number }>();
+  for (const e of events) {
+    const data = e.args?.data;
+    if (!data?.requestId || !/^Resource(SendRequest|Finish)$/.test(e.name)) continue;
+    const entry = requests.get(data.requestId) ?? {};
+    if (data.url) entry.url = data.url;
+    if (e.name === "ResourceSendRequest") entry.sent = e.ts;
+    else entry.done = e.ts;
+    requests.set(data.requestId, entry);
+  }
+  console.log(`requests, ms from ${from}: sent → last byte`);
+  for (const r of [...requests.values()].filter((r) => r.sent !== undefined && r.sent >= start.ts))
+    console.log(
+      `  ${at(r.sent!).padStart(6)} → ${r.done ? at(r.done).padStart(6) : "     ?"}  ${new URL(r.url ?? "x:").pathname}`,
+    );
+  console.log(`main thread tasks over 2 ms, ms from ${from}: start +duration  what ran`);
+  const tasks = own
+    .filter((e) => e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.ts >= start.ts)
+    .filter((e) => (e.dur ?? 0) > 2000)
+    .sort((a, b) => a.ts - b.ts);
+  for (const task of tasks) {
+    const end = task.ts + task.dur!;
+    const inner = own
+      .filter((e) => e.ph === "X" && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end)
+      .filter((e) => (e.dur ?? 0) > 1000 && !EVENT_SKIPPED.test(e.name))
+      .slice(0, 8)
+      .map((e) => {
+        const data = e.args?.data;
+        const what = data?.url
+          ? `${data.url.split("/").pop()}${data.functionName ? ` ${data.functionName}` : ""}`
+          : data?.type;
+        return `${e.name}${what ? `(${what})` : ""} ${(e.dur! / 1000).toFixed(0)}`;
+      });
+    console.log(
+      `  ${at(task.ts).padStart(6)} +${(task.dur! / 1000).toFixed(0).padStart(4)}  ${inner.join(", ")}`,
+    );
+  }
 }

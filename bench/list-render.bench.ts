@@ -17,16 +17,25 @@
 //   --trace-tap FILE  the same for the first tap on the 10,000-item list
 //   --trace-screens S the traced scroll is the one of S screens per frame (1, 0.5 or 0.15);
 //                     TRACE_CATEGORIES=… in the environment replaces the trace's categories
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import { type CDPSession, chromium, devices, type Page } from "@playwright/test";
+import { chromium, devices } from "@playwright/test";
 import sharp from "sharp";
 
 import { type Loopback, type Reply, startLoopback } from "../app/test/loopback";
 import { chromiumPath } from "../scripts/chromium.mjs";
-import { buildApp, listen, pageBundle, phoneProfile, report, staticServer } from "./chromium";
+import {
+  buildApp,
+  listen,
+  pageBundle,
+  phoneProfile,
+  report,
+  startTrace,
+  staticServer,
+  stopTrace,
+} from "./chromium";
 import type * as ListDecode from "./list-render.page";
 
 const SIZES = [10, 10_000] as const;
@@ -322,81 +331,6 @@ function showList([testid, index]: readonly [string, number]): Promise<void> {
   })();
 }
 
-interface Tracing {
-  cdp: CDPSession;
-  events: TraceEvent[];
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string };
-}
-
-async function startTrace(page: Page): Promise<Tracing> {
-  const cdp = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", ({ value }) =>
-    events.push(...(value as unknown as TraceEvent[])),
-  );
-  await cdp.send("Tracing.start", {
-    categories:
-      process.env.TRACE_CATEGORIES ??
-      "toplevel,devtools.timeline,disabled-by-default-devtools.timeline",
-    transferMode: "ReportEvents",
-  });
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-  await cdp.send("Profiler.start");
-  return { cdp, events };
-}
-
-/** Writes the trace and prints the main thread's time by event and the hottest JS functions. */
-async function stopTrace({ cdp, events }: Tracing, file: string): Promise<void> {
-  const { profile } = await cdp.send("Profiler.stop");
-  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.end");
-  await done;
-  writeFileSync(file, JSON.stringify({ traceEvents: events }));
-  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  const byName = new Map<string, number>();
-  for (const e of events)
-    if (main && e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur)
-      byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
-  console.log("main thread, total time of each trace event (nested events overlap), ms:");
-  for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30))
-    console.log(`  ${ms.toFixed(0).padStart(7)}  ${name}`);
-  // Each thread's busy time: its top-level tasks (the raster and compositor threads run at full
-  // speed whatever the page's CPU rate).
-  const threads = new Map<string, string>();
-  for (const e of events)
-    if (e.name === "thread_name") threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? "?");
-  const busy = new Map<string, number>();
-  for (const e of events)
-    if (e.ph === "X" && e.dur && /RunTask$/.test(e.name)) {
-      const name = threads.get(`${e.pid}:${e.tid}`) ?? "?";
-      busy.set(name, (busy.get(name) ?? 0) + e.dur / 1000);
-    }
-  console.log("busy time by thread (top-level tasks), ms:");
-  for (const [name, ms] of [...busy].sort((a, b) => b[1] - a[1]).slice(0, 12))
-    console.log(`  ${ms.toFixed(0).padStart(7)}  ${name}`);
-  const self = new Map<string, number>();
-  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
-  profile.samples?.forEach((id, i) => {
-    const node = nodes.get(id)!;
-    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
-    const key = `${functionName || "(anonymous)"} ${url.split("/").pop()}:${lineNumber + 1}:${columnNumber + 1}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
-  });
-  console.log("JS self time by function, ms:");
-  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40))
-    console.log(`  ${ms.toFixed(0).padStart(7)}  ${key}`);
-  console.log(`trace written to ${file}`);
-}
-
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -525,7 +459,7 @@ async function main(): Promise<void> {
     });
     if (tapTrace) {
       tapTraced = true;
-      await stopTrace(tapTrace, TRACE_TAP!);
+      await stopTrace(tapTrace, TRACE_TAP!, { from: "EventDispatch", type: "click" });
     }
     const result = await page.evaluate(() => {
       const { tap, body, listed, painted } = window.__bench!;
@@ -572,7 +506,7 @@ async function main(): Promise<void> {
     // exact decoding, records.
     await page.evaluate(decoding);
     const decode = await page.evaluate(async (url) => {
-      const { bodyText, decodeArray, objectElement, member, Comunicazione } = (
+      const { bodyText, decodeArray, objectElement, member, noteNotice, Comunicazione } = (
         window as unknown as { ListDecode: typeof ListDecode }
       ).ListDecode;
       const start = performance.now();
@@ -582,7 +516,10 @@ async function main(): Promise<void> {
       const records = [];
       for (const item of items) {
         const map = objectElement(item);
-        if (member(map, "type") !== "news") records.push(Comunicazione.fromJson(map));
+        if (member(map, "type") === "news") continue;
+        const record = Comunicazione.fromJson(map);
+        noteNotice(record, map);
+        records.push(record);
       }
       return performance.now() - start;
     }, `${backend.url}${count}/api/news`);
@@ -646,6 +583,13 @@ async function main(): Promise<void> {
       floor((s) => s.bareBlob),
       "floor (10-item tap + the bare engine's extra: fetch, Blob, text, JSON.parse)",
       "≤ 1.1×",
+    );
+    report(
+      "  the same against the floor the app's own decoding leaves",
+      samples.get(10_000)!.map((s) => s.toPaint),
+      floor((s) => s.decode),
+      "floor (the list fed records decoded by the app's own path: the 10-item tap + that decoding's extra)",
+      "—",
     );
     report(
       "  the floor the app's own decoding leaves",

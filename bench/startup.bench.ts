@@ -4,7 +4,7 @@
 // packaged app), then on Slow 4G with the files gzipped. Also when the app's own splash mounts,
 // the script fetched before the tiles (gzip) and the modules it holds, and what a first start
 // with the notification prompt left unanswered shows.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -20,12 +20,20 @@ import {
   report,
   ROOT,
   SLOW_4G,
+  startTrace,
   staticServer,
   stats,
+  stopTrace,
 } from "./chromium";
 
 const roundsAt = process.argv.indexOf("--rounds");
 const ROUNDS = roundsAt === -1 ? 7 : Number(process.argv[roundsAt + 1]);
+/** `--trace FILE`: one more start, files local, traced, its main thread printed. */
+const traceAt = process.argv.indexOf("--trace");
+const TRACE = traceAt === -1 ? undefined : process.argv[traceAt + 1];
+/** `--against DIR`: another build of the app (an earlier version's), interleaved and compared. */
+const againstAt = process.argv.indexOf("--against");
+const AGAINST = againstAt === -1 ? undefined : process.argv[againstAt + 1];
 /** The splash's hold before the home screen (app/app-root.tsx), not counted. */
 const SPLASH_HOLD = 3000;
 /** A start whose tiles have not come by then is reported as such. */
@@ -100,6 +108,104 @@ async function buildAnchor(): Promise<string> {
   return out;
 }
 
+// The floor: what the app cannot avoid before its tiles, and nothing else. React 19 and Material
+// UI, the environment file fetched and read by the app's own reader, then the home screen drawn
+// with the same components, theme and styles: the app bar with its logo and two icon buttons,
+// the video panel's place, the tiles. No splash, no start-up steps, no other code of the app.
+const FLOOR_MAIN = `
+import SettingsIcon from "@mui/icons-material/Settings";
+import WaterDamageIcon from "@mui/icons-material/WaterDamage";
+import { AppBar, Box, ButtonBase, CssBaseline, IconButton, ThemeProvider, Toolbar, Typography } from "@mui/material";
+import { blue } from "@mui/material/colors";
+import { createTheme } from "@mui/material/styles";
+import { createRoot } from "react-dom/client";
+import { HOME_SECTION_DATA } from "${path.join(ROOT, "app/home-sections.ts")}";
+import { parseEnv } from "${path.join(ROOT, "app/utils/env-format.ts")}";
+
+const theme = createTheme({
+  palette: { primary: blue },
+  typography: { button: { textTransform: "none" } },
+  components: {
+    MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 } } },
+    MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+  },
+});
+const hex = (env, key, fallback) => {
+  const v = env.get(key)?.trim();
+  return "#" + (v && v.length === 6 ? v : fallback);
+};
+const rgba = (color, alpha) => {
+  const n = Number.parseInt(color.slice(1), 16);
+  return "rgba(" + ((n >> 16) & 255) + ", " + ((n >> 8) & 255) + ", " + (n & 255) + ", " + alpha + ")";
+};
+
+function Home({ env }) {
+  const primary = hex(env, "PRIMARY_COLOR", "00796B");
+  const secondary = hex(env, "SECONDARY_COLOR", "00ACC1");
+  const text = hex(env, "TEXT_COLOR", "FFFFFF");
+  const shadow = hex(env, "SHADOW_COLOR", "004D40");
+  const on = (key) => ["true", "1"].includes((env.get(key) ?? "").trim().toLowerCase());
+  const tiles = HOME_SECTION_DATA.filter((s) => on(s.switchKey));
+  return (
+    <div style={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column", overflow: "hidden" }}>
+      <AppBar position="static" elevation={0} sx={{ backgroundColor: primary, color: text, boxShadow: "0 4px 10px " + rgba(shadow, 0.6), zIndex: 1 }}>
+        <Toolbar sx={{ minHeight: 64 }}>
+          <IconButton edge="start" aria-label="Informazioni" sx={{ color: text }}><WaterDamageIcon /></IconButton>
+          <Box sx={{ flex: 1, display: "flex", alignItems: "center", px: 1, minWidth: 0 }}>
+            <Box component="h1" sx={{ m: 0, display: "flex", minWidth: 0 }}>
+              <Box component="img" src="assets/images/logo_teloria.svg" alt="Teloria" sx={{ height: 120, maxHeight: 56, maxWidth: "100%", objectFit: "contain" }} />
+            </Box>
+          </Box>
+          <IconButton edge="end" aria-label="Impostazioni notifiche" sx={{ color: text }}><SettingsIcon /></IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background: "linear-gradient(to bottom right, " + rgba(secondary, 0.2) + ", " + rgba(secondary, 0.6) + ")" }}>
+        {on("SHOW_VIDEO") && <Box sx={{ aspectRatio: "16 / 9", flex: "none" }} />}
+        <Box data-testid="section-grid" sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: "12px", display: "grid", gridTemplateColumns: "1fr", justifyContent: "center", gridAutoRows: "max-content", gap: "10px", alignContent: "start" }}>
+          {tiles.map((s) => (
+            <ButtonBase key={s.title} focusRipple sx={{ display: "block", position: "relative", width: "100%", aspectRatio: "1", backgroundColor: "#fff", borderRadius: "10px", overflow: "hidden", boxShadow: "0 2px 5px 2px " + rgba(shadow, 0.5), "&.Mui-focusVisible": { outline: "3px solid " + primary, outlineOffset: 2 } }}>
+              <Box component="img" src={s.image} alt="" sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }} />
+              <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0, p: 1, backgroundColor: primary }}>
+                <Typography component="span" sx={{ display: "block", textAlign: "center", color: text, fontSize: "1rem" }}>{s.title}</Typography>
+              </Box>
+            </ButtonBase>
+          ))}
+        </Box>
+      </Box>
+    </div>
+  );
+}
+
+const response = await fetch(new URL("assets/.env.teloria", document.baseURI), { cache: "no-store" });
+const env = parseEnv(await response.text());
+createRoot(document.getElementById("root")).render(
+  <ThemeProvider theme={theme}><CssBaseline /><Home env={env} /></ThemeProvider>,
+);
+`;
+
+/** The floor page (see FLOOR_MAIN), built as the app is, with the app's packed pictures. */
+async function buildFloor(appDir: string): Promise<string> {
+  mkdirSync(path.join(ROOT, ".cache"), { recursive: true });
+  const src = mkdtempSync(path.join(ROOT, ".cache", "startup-floor-"));
+  writeFileSync(
+    path.join(src, "index.html"),
+    '<!doctype html><html lang="it"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Autolettura</title></head><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
+  );
+  writeFileSync(path.join(src, "main.jsx"), FLOOR_MAIN);
+  const out = mkdtempSync(path.join(tmpdir(), "startup-floor-out-"));
+  await build({
+    configFile: false,
+    root: src,
+    base: "./",
+    logLevel: "silent",
+    plugins: [react()],
+    build: { outDir: out, emptyOutDir: true, target: "es2022" },
+  });
+  rmSync(src, { recursive: true, force: true });
+  cpSync(path.join(appDir, "assets"), path.join(out, "assets"), { recursive: true });
+  return out;
+}
+
 interface Sample {
   /** The figure: the tiles (app) or the page's content (anchor), in ms from navigation. */
   ready: number;
@@ -151,6 +257,7 @@ async function sample(
   slow: boolean,
   env: string | null,
   promptPending = false,
+  trace?: string,
 ): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 839 },
@@ -178,6 +285,7 @@ async function sample(
           () => Object.defineProperty(Notification, "permission", { get: () => "denied" }),
     );
   }
+  const tracing = trace ? await startTrace(page) : null;
   await page.goto(url, { waitUntil: "commit" });
   const app = env !== null;
   const result = await page.evaluate(
@@ -234,6 +342,7 @@ async function sample(
       }),
     [app, GIVE_UP] as const,
   );
+  if (tracing) await stopTrace(tracing, trace!, { from: "ParseHTML" });
   await context.close();
   return result;
 }
@@ -267,8 +376,9 @@ function printModules(names: string[], chunks: Map<string, Chunk>): void {
 }
 
 async function main(): Promise<void> {
-  console.log("building the app and the empty React page…");
+  console.log("building the app, the empty React page and the floor page…");
   const [{ dir: appDir, chunks }, anchorDir] = [await buildApp(), await buildAnchor()];
+  const floorDir = await buildFloor(appDir);
   const packed = readFileSync(path.join(appDir, "assets/.env.teloria"), "utf8");
   // Nothing answers at this address: the start-up's own requests fail fast, as offline.
   const env = packed.replace(/^(API_URL|API_URL_PHOTO)=.*$/gm, "$1=http://127.0.0.1:9/");
@@ -278,28 +388,53 @@ async function main(): Promise<void> {
     staticServer(anchorDir),
     staticServer(appDir, { gzip: true }),
     staticServer(anchorDir, { gzip: true }),
+    staticServer(floorDir),
+    staticServer(floorDir, { gzip: true }),
+    ...(AGAINST ? [staticServer(AGAINST), staticServer(AGAINST, { gzip: true })] : []),
   ];
-  const [app, anchor, appGz, anchorGz] = await Promise.all(servers.map(listen));
+  const [app, anchor, appGz, anchorGz, floor, floorGz, other, otherGz] = await Promise.all(
+    servers.map(listen),
+  );
   const anchorChunk = (() => {
     const html = readFileSync(path.join(anchorDir, "index.html"), "utf8");
     const src = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
     return src ? gzipSync(readFileSync(path.join(anchorDir, src)), { level: 9 }).length : 0;
   })();
   try {
+    if (TRACE) {
+      await sample(browser, `http://127.0.0.1:${app}/`, false, env); // warm-up
+      const traced = await sample(browser, `http://127.0.0.1:${app}/`, false, env, false, TRACE);
+      console.log(
+        `traced start: tiles at ${traced.ready.toFixed(0)} ms, app's splash at ${traced.splash?.toFixed(0)} ms`,
+      );
+      const url = `http://127.0.0.1:${floor}/`;
+      await sample(browser, url, false, env);
+      const floorTrace = await sample(browser, url, false, env, false, `${TRACE}.floor`);
+      console.log(`traced floor: tiles at ${floorTrace.ready.toFixed(0)} ms`);
+      return;
+    }
     for (const slow of [false, true]) {
       const appUrl = `http://127.0.0.1:${slow ? appGz : app}/`;
       const anchorUrl = `http://127.0.0.1:${slow ? anchorGz : anchor}/`;
+      const floorUrl = `http://127.0.0.1:${slow ? floorGz : floor}/`;
       const ours: Sample[] = [];
       const empty: Sample[] = [];
+      const least: Sample[] = [];
+      const earlier: Sample[] = [];
+      const otherUrl = `http://127.0.0.1:${slow ? otherGz : other}/`;
       await sample(browser, appUrl, slow, env); // warm-up
+      await sample(browser, floorUrl, slow, env);
       for (let r = 0; r < ROUNDS; r++) {
-        const pair = [
+        const runs = [
           async () => ours.push(await sample(browser, appUrl, slow, env)),
           async () => empty.push(await sample(browser, anchorUrl, slow, null)),
+          async () => least.push(await sample(browser, floorUrl, slow, env)),
+          ...(AGAINST
+            ? [async () => earlier.push(await sample(browser, otherUrl, slow, env))]
+            : []),
         ];
-        // Alternate which of the two goes first.
-        if (r % 2) pair.reverse();
-        for (const run of pair) await run();
+        // Each of the three goes first in turn.
+        for (let i = 0; i < runs.length; i++) await runs[(r + i) % runs.length]!();
       }
       const where = slow ? "Slow 4G" : "files local";
       const done = ours.filter((s) => !s.gaveUp);
@@ -311,6 +446,28 @@ async function main(): Promise<void> {
         empty.map((s) => s.ready),
         "empty React page's content",
         "≤ 1.3×",
+      );
+      report(
+        `  the same against the floor, ${where}`,
+        done.map((s) => s.ready - SPLASH_HOLD),
+        least.map((s) => s.ready),
+        "floor: React + Material UI + the environment file + the same app bar and tiles, nothing else",
+        "—",
+      );
+      if (AGAINST)
+        report(
+          `  the same against the build in ${AGAINST}, ${where}`,
+          done.map((s) => s.ready - SPLASH_HOLD),
+          earlier.filter((s) => !s.gaveUp).map((s) => s.ready - SPLASH_HOLD),
+          "that build",
+          "—",
+        );
+      report(
+        `  the floor against the empty page, ${where}`,
+        least.map((s) => s.ready),
+        empty.map((s) => s.ready),
+        "empty React page's content",
+        "—",
       );
       report(
         `  the app's own splash mounted, ${where}`,
@@ -330,7 +487,7 @@ async function main(): Promise<void> {
         const wire = (list: Sample[]) =>
           stats(list.map((s) => s.scripts.reduce((sum, f) => sum + f.bytes, 0))).median;
         console.log(
-          `  script over the wire before the tiles (gzip): app ${kb(wire(done))}, empty page ${kb(wire(empty))}`,
+          `  script over the wire before the tiles (gzip): app ${kb(wire(done))}, floor ${kb(wire(least))}, empty page ${kb(wire(empty))}`,
         );
       }
       // The files of the median start, and when each came.
@@ -361,6 +518,7 @@ async function main(): Promise<void> {
     for (const s of servers) s.close();
     rmSync(appDir, { recursive: true, force: true });
     rmSync(anchorDir, { recursive: true, force: true });
+    rmSync(floorDir, { recursive: true, force: true });
   }
 }
 

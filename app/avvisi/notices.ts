@@ -28,6 +28,9 @@ export interface NoticeFacts {
 }
 
 const facts = new WeakMap<Comunicazione, NoticeFacts>();
+// Read on first asking: a list's every element would otherwise have its dates parsed again
+// before the list can show, though only the notices ask for them.
+const unread = new WeakMap<Comunicazione, WireObject>();
 
 export function epochOf(ts: Timestamp): number {
   const { year, month, day, hour, minute, second, millisecond } = ts;
@@ -64,11 +67,19 @@ export function readFacts(map: WireObject): NoticeFacts {
 
 /** Keeps the facts of a decoded communication, read from its wire object. */
 export function noteNotice(record: Comunicazione, map: WireObject): void {
-  facts.set(record, readFacts(map));
+  facts.delete(record);
+  unread.set(record, map);
 }
 
 export function factsOf(record: Comunicazione): NoticeFacts | undefined {
-  return facts.get(record);
+  const known = facts.get(record);
+  if (known) return known;
+  const map = unread.get(record);
+  if (!map) return undefined;
+  const read = readFacts(map);
+  facts.set(record, read);
+  unread.delete(record);
+  return read;
 }
 
 /** Published and not yet expired at `now`; a notice without a readable time is never in force. */
@@ -92,7 +103,7 @@ export function noticesInForce(
 ): Comunicazione[] {
   const kept: { record: Comunicazione; at: number; index: number }[] = [];
   records.forEach((record, index) => {
-    const f = facts.get(record);
+    const f = factsOf(record);
     if (!f || !isInForce(f, now) || !concerns(f, ticked)) return;
     if (f.id !== null && hidden.has(f.id)) return;
     kept.push({ record, at: f.publishedAt!, index });
@@ -108,7 +119,7 @@ export function onlyMyTowns(
   ticked: ReadonlySet<string>,
 ): Comunicazione[] {
   return records.filter((record) => {
-    const f = facts.get(record);
+    const f = factsOf(record);
     return f !== undefined && concerns(f, ticked);
   });
 }

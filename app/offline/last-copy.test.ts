@@ -27,8 +27,8 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error("did not fail");
 }
 
-// The copy is written without waiting: let the store's promises run.
-const settle = () => new Promise((r) => setTimeout(r, 0));
+// The copy is written once the list has painted: let that moment come and the store's promises run.
+const settle = () => new Promise((r) => setTimeout(r, 50));
 
 describe("the last copy", () => {
   beforeEach(() => {
@@ -99,6 +99,16 @@ describe("the last copy", () => {
       ),
     );
     expect(lastCopyOf(error)).toBeUndefined();
+  });
+
+  it("drops the older copy when the newer list is too long to keep", async () => {
+    await withLastCopy("api/documents", async () => ["a"], decode);
+    await settle();
+    const long = Array.from({ length: 30_000 }, (_, i) => `documento ${i}`);
+    const shown = await withLastCopy("api/documents", async () => long, decode);
+    expect(shown).toHaveLength(30_000);
+    await settle();
+    expect(await store.getString(copyKey("api/documents"))).toBe("");
   });
 
   it("reads a damaged copy as none", () => {

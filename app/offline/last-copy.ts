@@ -6,6 +6,7 @@ import { decodeArray } from "../services/http";
 import { envValue, isSwitchOn } from "../utils/env";
 import { errorText, isUnanswered } from "../utils/errors";
 import { jsonToText, type WireValue } from "../utils/json";
+import { afterPaint } from "../widgets/after-paint";
 import { copyOfFailure } from "./copies";
 
 export const OFFLINE_COPY_SWITCH = "SHOW_COPIA_OFFLINE";
@@ -26,8 +27,15 @@ const VERSION = "v1";
 // Five lists of this size stay well within a browser's storage quota, which other keys share.
 const MAX_TEXT = 500_000;
 
-export function encodeCopy(items: readonly WireValue[], savedAt: Date): string {
-  return `${VERSION} ${savedAt.toISOString()}\n${jsonToText(items as WireValue)}`;
+/** The stored text of a copy; undefined when it would be longer than `maxLength`. */
+export function encodeCopy(
+  items: readonly WireValue[],
+  savedAt: Date,
+  maxLength = Infinity,
+): string | undefined {
+  const head = `${VERSION} ${savedAt.toISOString()}\n`;
+  const body = jsonToText(items as WireValue, maxLength - head.length);
+  return body === undefined ? undefined : head + body;
 }
 
 /** The stored copy, or undefined for none or a damaged one. */
@@ -49,10 +57,10 @@ export function decodeCopy(
 
 async function keep(endpoint: KeptList, items: readonly WireValue[]): Promise<void> {
   try {
-    const text = encodeCopy(items, new Date());
+    const text = encodeCopy(items, new Date(), MAX_TEXT);
     const store = await platform().preferences();
     // An older copy is no "last list" once a newer one could not be kept.
-    await store.setString(copyKey(endpoint), text.length > MAX_TEXT ? "" : text);
+    await store.setString(copyKey(endpoint), text ?? "");
   } catch (error) {
     debugLog(`❌ Copia di ${endpoint} non salvata: ${errorText(error)}`);
   }
@@ -99,6 +107,7 @@ export async function withLastCopy<T>(
     throw error;
   }
   const value = decode(items);
-  void keep(endpoint, items);
+  // Written once the list has painted: encoding a long one would otherwise come first.
+  afterPaint(() => void keep(endpoint, items));
   return value;
 }

@@ -26,6 +26,14 @@ describe("decodeJson", () => {
     expect(jsonToText(map)).toBe('{"10":1.0,"2":[-0,1e3,12345678901234567890],"a":{"b":null}}');
   });
 
+  it("writes nothing past a length limit, and the whole text up to it", () => {
+    const text = '{"10":1.0,"2":[-0,1e3,12345678901234567890],"a":{"b":null}}';
+    const map = decodeJson(text);
+    expect(jsonToText(map, text.length)).toBe(text);
+    expect(jsonToText(map, text.length - 1)).toBeUndefined();
+    expect(jsonToText("abc", 4)).toBeUndefined();
+  });
+
   it("reads strings as JSON.parse does", () => {
     const text = '["a\\"b\\\\c\\/\\b\\f\\n\\r\\t\\u00e8\\ud83d\\ude00", "è", "", "\\u0000"]';
     expect(decodeJson(text)).toEqual(JSON.parse(text));

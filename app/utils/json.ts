@@ -426,32 +426,47 @@ function scalarText(value: WireValue): string | undefined {
   return undefined;
 }
 
-/** Compact JSON text of a value, numbers as their literal; members in their stored order. */
-export function jsonToText(value: WireValue): string {
+/**
+ * Compact JSON text of a value, numbers as their literal; members in their stored order.
+ * Undefined once the text would be longer than `maxLength`, without writing the rest.
+ */
+export function jsonToText(value: WireValue): string;
+export function jsonToText(value: WireValue, maxLength: number): string | undefined;
+export function jsonToText(value: WireValue, maxLength = Infinity): string | undefined {
   const top = scalarText(value);
-  if (top !== undefined) return top;
+  if (top !== undefined) return top.length > maxLength ? undefined : top;
   const root = value as readonly WireValue[] | WireObject;
-  const parts: string[] = [Array.isArray(root) ? "[" : "{"];
+  const parts: string[] = [];
+  let length = 0;
+  const put = (part: string) => {
+    parts.push(part);
+    length += part.length;
+  };
+  put(Array.isArray(root) ? "[" : "{");
   const stack: Open[] = [entriesOf(root)];
   for (let open = stack.at(-1); open; open = stack.at(-1)) {
+    if (length > maxLength) return undefined;
     const next = open.entries.next();
     if (next.done) {
-      parts.push(open.close);
+      put(open.close);
       stack.pop();
       continue;
     }
-    if (!open.first) parts.push(",");
+    if (!open.first) put(",");
     open.first = false;
     const [key, item] = next.value;
-    if (key !== null) parts.push(JSON.stringify(key), ":");
+    if (key !== null) {
+      put(JSON.stringify(key));
+      put(":");
+    }
     const text = scalarText(item);
     if (text !== undefined) {
-      parts.push(text);
+      put(text);
     } else {
       const container = item as readonly WireValue[] | WireObject;
-      parts.push(Array.isArray(container) ? "[" : "{");
+      put(Array.isArray(container) ? "[" : "{");
       stack.push(entriesOf(container));
     }
   }
-  return parts.join("");
+  return length > maxLength ? undefined : parts.join("");
 }
