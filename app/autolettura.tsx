@@ -6,6 +6,7 @@ import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import SearchIcon from "@mui/icons-material/Search";
 import { IconButton, LinearProgress, List, Typography } from "@mui/material";
 
+import { serviceGradient } from "./app-theme";
 import { ReadingsTabs } from "./meters/consumption-view";
 import { useBillPicture } from "./readings/bill-picture";
 import { BillPictureLink } from "./readings/bill-picture-dialog";
@@ -19,7 +20,6 @@ import { ReceiptCard, ReceiptDialog } from "./readings/receipt-dialog";
 import { RECEIPTS_TITLE, ReceiptsDialog } from "./readings/receipts-dialog";
 import { SendingStatus } from "./readings/sending-status";
 import { type GivenMeter, useSelfReading } from "./readings/use-self-reading";
-import { serviceScreenColors } from "./utils/color";
 import { Centered } from "./widgets/pending";
 import { Scaffold } from "./widgets/scaffold";
 
@@ -32,11 +32,10 @@ export function AutoletturaPage({ meter }: { meter?: GivenMeter } = {}) {
   const page = useSelfReading(meter);
   const { dialog, flow, busy, held } = page;
   const bill = useBillPicture();
-  const { gradient } = serviceScreenColors();
   return (
     <Scaffold
       title="Autoletture"
-      background={gradient}
+      background={serviceGradient}
       bodySx={{ display: "flex", flexDirection: "column" }}
       actions={
         <>

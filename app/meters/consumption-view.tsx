@@ -217,7 +217,10 @@ function ConsumptionTable({ rows, unit }: { rows: readonly ConsumptionRow[]; uni
       aria-label="Tabella dei consumi"
       tabIndex={0}
       data-testid="consumption-table-region"
-      sx={{ overflowX: "auto", "&:focus-visible": { outline: "2px solid #00796B" } }}
+      sx={{
+        overflowX: "auto",
+        "&:focus-visible": { outline: "2px solid", outlineColor: "company.main" },
+      }}
     >
       <Table size="small" aria-label="Consumi per periodo">
         <TableHead>

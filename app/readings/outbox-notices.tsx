@@ -4,8 +4,7 @@ import { Alert, Button, Snackbar } from "@mui/material";
 import { useEffect, useState } from "react";
 
 import { type Navigator, useNavigator } from "../navigation";
-import { debugLog } from "../platform";
-import { errorText } from "../utils/errors";
+import { openScreen } from "../screens";
 import { readingsStore } from "./outbox";
 import { sentNotice } from "./texts";
 import { useOutbox } from "./use-readings";
@@ -20,10 +19,7 @@ export function showingOutcomes(): () => void {
 }
 
 function openReading(nav: Navigator): void {
-  import("../autolettura").then(
-    ({ AutoletturaPage }) => nav.push(() => <AutoletturaPage />),
-    (error: unknown) => debugLog(`❌ Schermata non caricata: ${errorText(error)}`),
-  );
+  openScreen(nav, "autolettura", ({ AutoletturaPage }) => <AutoletturaPage />);
 }
 
 export const waitingText = (n: number) =>

@@ -56,16 +56,6 @@ export function themeColorValue(name: ThemeColorName): Color {
   return ColorUtils.getColorFromEnv(key, fallback);
 }
 
-/**
- * The service screens' colours: the app bar's primary, and the body's vertical gradient from it
- * to the secondary (whose default on these screens is "#80CBC4", not the home screen's).
- */
-export function serviceScreenColors(): { primary: string; gradient: string } {
-  const primary = css(themeColorValue("primary"));
-  const secondary = css(themeColorValue("serviceSecondary"));
-  return { primary, gradient: `linear-gradient(to bottom, ${primary}, ${secondary})` };
-}
-
 /** Styles under this key apply where the phone or browser asks for more contrast. */
 export const MORE_CONTRAST = "@media (prefers-contrast: more)";
 
