@@ -1,6 +1,11 @@
 // Receipts of the readings the backend took in (a 200) from this phone: the last RECEIPT_LIMIT
-// are kept, each with a small thumbnail of its photo, until the customer removes them.
+// are kept, each with a small thumbnail of its photo, until the customer removes them. The list
+// is one record; every change reads it as stored, one change after another, and a record that
+// cannot be read is never written over.
 import { debugLog, platform } from "../platform";
+import { PersistedValue, type StoredText } from "../stores/persisted-value";
+import { errorText } from "../utils/errors";
+import { withLock } from "./outbox-store";
 
 export const RECEIPT_LIMIT = 50;
 const INDEX_KEY = "readings.receipts";
@@ -91,85 +96,123 @@ export async function makeThumbnail(
   }
 }
 
-type Listener = () => void;
-
-export class ReceiptBook {
-  private list: readonly Receipt[] = [];
-  private loaded: Promise<void> | null = null;
-  private listeners = new Set<Listener>();
-  private writing: Promise<void> = Promise.resolve();
-
-  receipts = (): readonly Receipt[] => this.list;
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+/**
+ * The text of the record `key`; the store is asked for afresh at every use. The web app's tabs
+ * share the record: a change holds a lock they all share.
+ */
+function recordText(key: string): StoredText {
+  return {
+    read: async () => (await platform().records.get(key)) ?? undefined,
+    write: (text) => platform().records.set(key, text),
+    exclusive: (task) => withLock(key, task),
   };
+}
 
-  load(): Promise<void> {
-    this.loaded ??= (async () => {
-      try {
-        const raw = await platform().records.get(INDEX_KEY);
-        if (raw === null) return;
-        const parsed: unknown = JSON.parse(raw);
-        const decoded = Array.isArray(parsed) ? parsed.map(decodeReceipt) : [];
-        if (!Array.isArray(parsed) || decoded.includes(null))
-          debugLog("⚠️ Ricevute salvate danneggiate: le voci illeggibili sono ignorate");
-        this.set(decoded.filter((r): r is Receipt => r !== null));
-      } catch {
-        debugLog("⚠️ Ricevute salvate illeggibili: ignorate");
-      }
-    })();
-    return this.loaded;
+/** The stored list; what cannot be read in it is logged and left out, as it always was. */
+function decodeReceipts(raw: string | undefined): Receipt[] {
+  if (raw === undefined) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    debugLog("⚠️ Ricevute salvate illeggibili: ignorate");
+    return [];
+  }
+  const decoded = Array.isArray(parsed) ? parsed.map(decodeReceipt) : [];
+  if (!Array.isArray(parsed) || decoded.includes(null))
+    debugLog("⚠️ Ricevute salvate danneggiate: le voci illeggibili sono ignorate");
+  return decoded.filter((r): r is Receipt => r !== null);
+}
+
+const NONE: readonly Receipt[] = [];
+
+const thumbnailName = (key: string) => `receipt-${key}.jpg`;
+
+function removeFile(name: string): Promise<void> {
+  return platform()
+    .files.remove(name)
+    .catch(() => undefined);
+}
+
+/** Removes the thumbnails of `before` that no receipt of `after` names. */
+async function dropThumbnails(before: readonly Receipt[], after: readonly Receipt[]) {
+  const named = new Set(after.map((r) => r.thumbnail));
+  for (const r of before) if (r.thumbnail && !named.has(r.thumbnail)) await removeFile(r.thumbnail);
+}
+
+export class ReceiptBook extends PersistedValue<readonly Receipt[]> {
+  constructor() {
+    super(recordText(INDEX_KEY), {
+      decode: decodeReceipts,
+      encode: (list) => JSON.stringify(list),
+      unreadable: (error) => {
+        debugLog(`❌ Errore nel caricamento delle ricevute: ${errorText(error)}`);
+        return NONE;
+      },
+    });
   }
 
-  /** Keeps a receipt, newest first; the oldest beyond the limit go. */
+  receipts = (): readonly Receipt[] => this.value() ?? NONE;
+
+  /**
+   * Keeps a receipt, newest first; the oldest beyond the limit go. Rejects, the receipt not kept,
+   * when the list cannot be read or written.
+   */
   async add(receipt: Receipt, photo?: Uint8Array): Promise<Receipt> {
-    await this.load();
-    let kept = receipt;
-    if (photo) {
-      const thumb = await makeThumbnail(photo);
-      if (thumb) {
-        const name = `receipt-${receipt.key}.jpg`;
-        try {
-          await platform().files.write(name, thumb);
-          kept = { ...receipt, thumbnail: name };
-        } catch {
-          // A receipt without its thumbnail is still a receipt.
+    // The picture is made before the turn to change the list comes: it may take a while.
+    const thumb = photo ? await makeThumbnail(photo) : undefined;
+    try {
+      return await this.change(async (stored, save) => {
+        const name = thumbnailName(receipt.key);
+        let kept = receipt;
+        if (thumb) {
+          try {
+            await platform().files.write(name, thumb);
+            kept = { ...receipt, thumbnail: name };
+          } catch {
+            // A receipt without its thumbnail is still a receipt.
+          }
         }
-      }
+        const next = [kept, ...stored.filter((r) => r.key !== kept.key)].slice(0, RECEIPT_LIMIT);
+        try {
+          await save(next);
+        } catch (error) {
+          // A file that no kept receipt names would stay behind.
+          if (kept.thumbnail && !stored.some((r) => r.thumbnail === name)) await removeFile(name);
+          throw error;
+        }
+        await dropThumbnails(stored, next);
+        return kept;
+      });
+    } catch (error) {
+      debugLog(`❌ Ricevuta non salvata: ${errorText(error)}`);
+      throw error;
     }
-    let dropped: Receipt[] = [];
-    await this.update((list) => {
-      const next = [kept, ...list.filter((r) => r.key !== kept.key)];
-      dropped = next.slice(RECEIPT_LIMIT);
-      return next.slice(0, RECEIPT_LIMIT);
-    });
-    for (const old of dropped) await this.dropThumbnail(old);
-    return kept;
   }
 
+  /** Never rejects: a removal that fails is logged, and the receipt stays with its thumbnail. */
   async remove(key: string): Promise<void> {
-    let gone: Receipt | undefined;
-    await this.update((list) => {
-      gone = list.find((r) => r.key === key);
-      return list.filter((r) => r.key !== key);
-    });
-    if (gone) await this.dropThumbnail(gone);
+    try {
+      await this.update((list) =>
+        list.some((r) => r.key === key) ? list.filter((r) => r.key !== key) : list,
+      );
+    } catch (error) {
+      debugLog(`❌ Ricevuta non eliminata: ${errorText(error)}`);
+    }
   }
 
   /**
-   * Changes the kept receipts. Changes run one after another, each on the list the one before
-   * left, so that a check's answer and a new receipt never overwrite each other.
+   * Changes the kept receipts: `change` gets the list as stored and returns it unchanged or a new
+   * one. Changes run one after another, so that a check's answer, a new receipt and a removal
+   * never overwrite each other.
    */
   update(change: (list: readonly Receipt[]) => readonly Receipt[]): Promise<void> {
-    const run = this.writing.then(async () => {
-      await this.load();
-      const next = change(this.list);
-      if (next !== this.list) await this.save(next);
+    return this.change(async (stored, save) => {
+      const next = change(stored);
+      if (next === stored) return;
+      await save(next);
+      await dropThumbnails(stored, next);
     });
-    this.writing = run.catch(() => undefined);
-    return run;
   }
 
   async thumbnail(receipt: Receipt): Promise<Uint8Array | undefined> {
@@ -181,22 +224,8 @@ export class ReceiptBook {
     }
   }
 
-  private async dropThumbnail(receipt: Receipt): Promise<void> {
-    if (receipt.thumbnail)
-      await platform()
-        .files.remove(receipt.thumbnail)
-        .catch(() => undefined);
-  }
-
-  private async save(next: readonly Receipt[]): Promise<void> {
-    await platform().records.set(INDEX_KEY, JSON.stringify(next));
-    this.set(next);
-  }
-
-  private set(next: readonly Receipt[]): void {
-    this.list = next;
-    for (const l of this.listeners) l();
-  }
+  // The list stays for the app's run once loaded: it follows every change made here.
+  protected override unwatched(): void {}
 }
 
 /**

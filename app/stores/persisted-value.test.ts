@@ -90,14 +90,18 @@ describe("a persisted value", () => {
     expect(place.get()).toBe("[1,2,9,4]");
   });
 
-  it("gives its watchers the unreadable value when the text cannot be read", async () => {
+  it("gives its watchers the unreadable value when the text cannot be read, and reads again at the next load", async () => {
+    let failing = true;
     const value = numbers({
-      read: () => Promise.reject(new Error("no store")),
+      read: () => (failing ? Promise.reject(new Error("no store")) : Promise.resolve("[5]")),
       write: async () => {},
     });
     const off = value.subscribe(() => {});
     await settle();
     expect(value.value()).toEqual([-1]);
+    failing = false;
+    await value.load();
+    expect(value.value()).toEqual([5]);
     off();
   });
 });

@@ -10,6 +10,8 @@ export interface StoredText {
   /** The text as written; undefined when nothing is stored. */
   read(): Promise<string | undefined>;
   write(text: string): Promise<void>;
+  /** Runs a change alone among every page that keeps the text here, where pages share it. */
+  exclusive?<R>(task: () => Promise<R>): Promise<R>;
 }
 
 /** The text under `key` in the preference store; the store is asked for afresh at every use. */
@@ -50,7 +52,10 @@ export class PersistedValue<T> extends Subscribable {
     return this.format.decode(await this.place.read());
   }
 
-  /** Loads the value for its watchers, once; a change saved meanwhile wins over it. */
+  /**
+   * Loads the value for its watchers, once; a change saved meanwhile wins over it. A load that
+   * could not read the text is not kept: the next `load()` reads again.
+   */
   load(): Promise<void> {
     this.loading ??= (async () => {
       const generation = this.generation;
@@ -59,6 +64,7 @@ export class PersistedValue<T> extends Subscribable {
         value = await this.read();
       } catch (error) {
         value = this.format.unreadable(error);
+        if (generation === this.generation) this.loading = null;
       }
       if (generation === this.generation) this.publish(value);
     })();
@@ -71,7 +77,11 @@ export class PersistedValue<T> extends Subscribable {
    * text that cannot be read is not written over.
    */
   change<R>(task: (stored: T, save: (next: T) => Promise<void>) => Promise<R> | R): Promise<R> {
-    const run = this.queue.then(async () => task(await this.read(), (next) => this.save(next)));
+    const alone = <R>(run: () => Promise<R>) =>
+      this.place.exclusive ? this.place.exclusive(run) : run();
+    const run = this.queue.then(() =>
+      alone(async () => task(await this.read(), (next) => this.save(next))),
+    );
     this.queue = run.catch(() => undefined);
     return run;
   }
