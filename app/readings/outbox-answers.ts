@@ -6,7 +6,7 @@ export const RETRY_STATUSES: ReadonlySet<number> = new Set([408, 429, 502, 503, 
 /** Other server errors are sent again for this long before they count as a refusal. */
 export const SERVER_ERROR_GRACE_MS = 24 * 60 * 60 * 1000;
 
-export type Verdict =
+export type AnswerOutcome =
   | { kind: "accepted" }
   /** Sent again later; `words` say what happened. */
   | { kind: "retry"; words: string; serverError: boolean }
@@ -52,7 +52,7 @@ function busyWords(status: number): string {
  * 5xx is tried again until `serverErrorSince` is a day old; everything else is a refusal.
  */
 export function judge(status: number, body: string, serverErrorSince?: string, now = Date.now()) {
-  if (status === 200) return { kind: "accepted" } as const satisfies Verdict;
+  if (status === 200) return { kind: "accepted" } as const satisfies AnswerOutcome;
   if (RETRY_STATUSES.has(status))
     return { kind: "retry", words: busyWords(status), serverError: false } as const;
   if (status >= 500 && status < 600) {
@@ -81,7 +81,7 @@ export function answerId(body: string): string | undefined {
 }
 
 /** The status the backend gave the stored reading ("accepted", "rejected"), and its reason. */
-export function answerVerdict(body: string): { status?: string; reason?: string } {
+export function answerStatus(body: string): { status?: string; reason?: string } {
   const object = answerObject(body);
   if (!object) return {};
   const status = member(object, "status");

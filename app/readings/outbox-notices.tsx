@@ -7,7 +7,7 @@ import { type Navigator, useNavigator } from "../navigation";
 import { openScreen } from "../screens";
 import { readingsStore } from "./outbox";
 import { sentNotice } from "./texts";
-import { useOutbox } from "./use-readings";
+import { useOutbox } from "./use-outbox-and-receipts";
 
 /** How many self-reading screens show outcomes themselves now. */
 let screensShowing = 0;

@@ -17,7 +17,7 @@ import { type OutboxEntry, readingsStore } from "./outbox";
 import { formatSentAt } from "./receipts";
 import { UploadProgress } from "./sending-status";
 import { INTERRUPTED_TEXT } from "./texts";
-import { useOutbox, useSendingKey, useSendingProgress } from "./use-readings";
+import { useOutbox, useSendingKey, useSendingProgress } from "./use-outbox-and-receipts";
 
 export const OUTBOX_TITLE = "Letture in attesa di invio";
 export const REFUSED_TITLE = "Letture non inviate";

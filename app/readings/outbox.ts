@@ -9,7 +9,7 @@ import { AutoletturaApiService, type StoredReading } from "../services/autolettu
 import { Subscribable } from "../stores/subscribable";
 import { envValue, isSwitchOn } from "../utils/env";
 import { errorText } from "../utils/errors";
-import { answerId, answerVerdict, failureWords, judge } from "./outbox-answers";
+import { answerId, answerStatus, failureWords, judge } from "./outbox-answers";
 import {
   changeIndex,
   isQuotaError,
@@ -420,25 +420,25 @@ export class Outbox extends Subscribable {
       } finally {
         watch.end();
       }
-      const verdict = judge(answer.status, answer.body, entry.serverErrorSince);
-      if (verdict.kind === "accepted") {
-        const { status, reason } = answerVerdict(answer.body);
+      const outcome = judge(answer.status, answer.body, entry.serverErrorSince);
+      if (outcome.kind === "accepted") {
+        const { status, reason } = answerStatus(answer.body);
         return await this.accepted(entry, { reference: answerId(answer.body), status, reason });
       }
       // A status answer means this try stored nothing; an earlier unanswered one still may have.
       const answered = { unanswered: before };
-      if (verdict.kind === "retry")
+      if (outcome.kind === "retry")
         return await this.kept(entry, {
-          failure: verdict.words,
+          failure: outcome.words,
           status: answer.status,
           ...answered,
-          ...(verdict.serverError
+          ...(outcome.serverError
             ? { serverErrorSince: entry.serverErrorSince ?? new Date().toISOString() }
             : {}),
         });
       return await this.refused(entry, {
         status: answer.status,
-        reason: verdict.words,
+        reason: outcome.words,
         ...answered,
       });
     } finally {

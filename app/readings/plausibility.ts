@@ -7,11 +7,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Readings closer than this give no reliable daily rate. */
 const MIN_SPAN_DAYS = 7;
 
-export type Verdict =
+export type Plausibility =
   { kind: "ok" } | { kind: "lower" | "equal" | "high"; last: Autolettura; usualPerDay?: number };
 
-/** A verdict that asks the customer to confirm. */
-export type Doubt = Exclude<Verdict, { kind: "ok" }>;
+/** A plausibility that asks the customer to confirm. */
+export type Doubt = Exclude<Plausibility, { kind: "ok" }>;
 
 /**
  * The lower median of the daily rates between accepted readings at least a week apart, walking
@@ -37,7 +37,7 @@ export function checkPlausibility(
   value: bigint,
   history: readonly Autolettura[],
   now: number = Date.now(),
-): Verdict {
+): Plausibility {
   const accepted = history
     .filter((r) => r.status === "accepted")
     .map((r) => ({ r, at: timestampMillis(r.createdAt) }))

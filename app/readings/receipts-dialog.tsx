@@ -23,7 +23,7 @@ import { errorText } from "../utils/errors";
 import { readingsStore } from "./outbox";
 import { formatSentAt, type Receipt } from "./receipts";
 import { ReceiptThumbnail } from "./thumbnail";
-import { useReceipts } from "./use-readings";
+import { useReceipts } from "./use-outbox-and-receipts";
 
 export const RECEIPTS_TITLE = "Letture inviate da questo telefono";
 export const CHECKING_TEXT = "Verifica dell'esito in corso…";

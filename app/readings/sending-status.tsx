@@ -3,7 +3,7 @@ import { alpha } from "@mui/material/styles";
 
 import type { SendingProgress } from "./outbox";
 import { SENDING_TEXT } from "./texts";
-import { useSendingProgress } from "./use-readings";
+import { useSendingProgress } from "./use-outbox-and-receipts";
 
 function timeLeft(seconds: number): string {
   return seconds < 60

@@ -8,7 +8,7 @@ import { AutoletturaApiService } from "../services/autolettura-service";
 import { errorText } from "../utils/errors";
 import { parseWholeNumber } from "../utils/whole-number";
 import { usePending } from "../widgets/pending";
-import { useRequest } from "../widgets/retry";
+import { useRequest } from "../widgets/request";
 import { checkPlausibility, type Doubt } from "./plausibility";
 import type { Receipt } from "./receipts";
 import { useMeterHistory } from "./use-meter-history";
