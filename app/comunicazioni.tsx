@@ -3,7 +3,7 @@ import { ComunicazioneDetailPage } from "./comunicazioni_detail";
 import type { Comunicazione } from "./interfaces/comunicazione";
 import { useNavigator } from "./navigation";
 import { coveredCard, RecordListPage } from "./widgets/record-list";
-import { type Rerunnable, useRerun } from "./widgets/retry";
+import { type Rerunnable, useRerun } from "./widgets/request";
 
 export function ListaComunicazioni({
   comunicazioni,

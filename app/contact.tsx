@@ -19,7 +19,7 @@ import {
   PinIcon,
 } from "./widgets/contact-frame";
 import { usePhoneCall } from "./widgets/phone-call";
-import { rerunnable } from "./widgets/retry";
+import { rerunnable } from "./widgets/request";
 
 export { _launchURL };
 

@@ -3,7 +3,7 @@ import { debugLog, openLink } from "./platform";
 import { formatShortDate } from "./utils/dates";
 import { errorText } from "./utils/errors";
 import { RecordListPage } from "./widgets/record-list";
-import { type Rerunnable, useRerun } from "./widgets/retry";
+import { type Rerunnable, useRerun } from "./widgets/request";
 
 /** Not awaited: the list stays as it is, and a launch that fails is only logged. */
 function openForm(doc: Doc): void {

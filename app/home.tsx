@@ -18,7 +18,7 @@ import { openScreen, prefetchScreens } from "./screens";
 import { envValue, isSwitchOn } from "./utils/env";
 import { afterPaint } from "./widgets/after-paint";
 import { usePhoneCall } from "./widgets/phone-call";
-import { rerunnable } from "./widgets/retry";
+import { rerunnable } from "./widgets/request";
 import { TITLE_SIZING } from "./widgets/scaffold";
 
 // The video player is loaded only when the video is switched on; the other screens' code, in

@@ -17,7 +17,7 @@ import { parseWholeNumber } from "./utils/whole-number";
 import { pictureAddress } from "./widgets/cover-image";
 import { OneFieldDialog } from "./widgets/one-field-dialog";
 import { actionButtonSx, Centered, PendingView } from "./widgets/pending";
-import { useRequest } from "./widgets/retry";
+import { useRequest } from "./widgets/request";
 import { Scaffold } from "./widgets/scaffold";
 
 const RED_ACCENT = "#FF5252";

@@ -7,7 +7,7 @@ import { debugLog } from "./platform";
 import { errorText } from "./utils/errors";
 import { usePending } from "./widgets/pending";
 import { coveredCard, RecordListPage } from "./widgets/record-list";
-import { type Rerunnable, useRerun } from "./widgets/retry";
+import { type Rerunnable, useRerun } from "./widgets/request";
 
 // One line per failed request, however often the screen is built over it.
 const described = new WeakSet<Promise<unknown>>();

@@ -9,7 +9,7 @@ import { useNotificationChoices } from "./notifications/choices";
 import { ReadingReminderSection } from "./reminders/reminder-section";
 import { fetchMunicipalities } from "./services/municipality-service";
 import { PendingView } from "./widgets/pending";
-import { useRequest } from "./widgets/retry";
+import { useRequest } from "./widgets/request";
 import { Scaffold } from "./widgets/scaffold";
 
 export const NOTIFICATIONS_UNAVAILABLE_TEXT =

@@ -10,7 +10,7 @@ import { WaterApiService } from "./services/water-service";
 import { formatLongDate, type Timestamp } from "./utils/dates";
 import { isOverLimit, WaterDetailsPage } from "./water-detail";
 import { PendingView } from "./widgets/pending";
-import { useRequest } from "./widgets/retry";
+import { useRequest } from "./widgets/request";
 import { Scaffold } from "./widgets/scaffold";
 
 const HINT = "Seleziona un Comune";

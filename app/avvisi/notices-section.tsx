@@ -10,7 +10,7 @@ import { openScreen } from "../screens";
 import { formatShortDate } from "../utils/dates";
 import { errorText } from "../utils/errors";
 import { ahead } from "../widgets/ahead";
-import { rerunnable } from "../widgets/retry";
+import { rerunnable } from "../widgets/request";
 import {
   AVVISI_TITLE,
   avvisiOn,

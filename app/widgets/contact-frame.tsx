@@ -21,7 +21,7 @@ import { canOpenLink, openLink } from "../platform";
 import { css, darkenedForWhiteText, MORE_CONTRAST } from "../utils/color";
 import { Gap } from "./gap";
 import { Centered, PendingView } from "./pending";
-import { type Rerunnable, useRerun } from "./retry";
+import { type Rerunnable, useRerun } from "./request";
 import { Scaffold } from "./scaffold";
 
 // The contact screens place their parts with it too.
