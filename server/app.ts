@@ -9,13 +9,13 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 
 import { CountPerHour, DistinctPerHour, HeldPerAddress } from "./client-limits";
 import { type ConsoleOptions, registerConsole } from "./console";
+import { registerDevPush } from "./dev-push";
 import { JsonSyntaxError, parseExactJson, stringifyExact } from "./exact-json";
 import { ListCache } from "./list-cache";
 import { cleanScratchFiles, localPhotoStore, type PhotoStore } from "./photo-store";
-import { registerDevPush } from "./push";
 import { type Push, type PushOptions, registerPush } from "./push/index";
 import {
-  BadRequest,
+  HttpRefusal,
   knownMeter,
   parseInt64,
   photosDir,
@@ -221,7 +221,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     } catch (error) {
       done(
         error instanceof JsonSyntaxError
-          ? new BadRequest(`The body is not valid JSON: ${error.message}`)
+          ? new HttpRefusal(`The body is not valid JSON: ${error.message}`)
           : (error as Error),
       );
     }
@@ -234,7 +234,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (!options.logger) console.error(error);
       return reply.code(500).type(JSON_TYPE).send({ error: "Internal server error" });
     }
-    const ours = error instanceof BadRequest || error instanceof UploadBodyError;
+    const ours = error instanceof HttpRefusal || error instanceof UploadBodyError;
     const text =
       error.code === "FST_ERR_CTP_BODY_TOO_LARGE"
         ? `The body is larger than the limit of ${request.routeOptions.bodyLimit ?? "this endpoint"} bytes`
@@ -267,7 +267,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       request.headers["transfer-encoding"] !== undefined ||
       (length !== undefined && length !== "0")
     )
-      throw new BadRequest(`A ${request.method} request carries no body`);
+      throw new HttpRefusal(`A ${request.method} request carries no body`);
   });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).type(JSON_TYPE).send({ error: "Not found" }),
@@ -323,7 +323,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const wait = lookups.take(request.ip, userCode.toString());
     if (wait !== undefined) {
       reply.header("retry-after", String(wait));
-      throw new BadRequest(
+      throw new HttpRefusal(
         "Too many customer codes looked up from this address, try again later",
         429,
       );
@@ -389,14 +389,14 @@ async function registerUpload(
         const address = request.ip;
         if (uploadsBeingRead >= limits.maxConcurrentUploads || !perAddress.take(address)) {
           reply.header("retry-after", "5");
-          throw new BadRequest("Too many uploads at once, try again shortly", 503);
+          throw new HttpRefusal("Too many uploads at once, try again shortly", 503);
         }
         // Counted once a place is given: a phone retrying after 503 spends none of its hour.
         const wait = hourly.take(address);
         if (wait !== undefined) {
           perAddress.release(address);
           reply.header("retry-after", String(wait));
-          throw new BadRequest("Too many uploads from this address, try again later", 429);
+          throw new HttpRefusal("Too many uploads from this address, try again later", 429);
         }
         uploadsBeingRead++;
         reply.raw.once("close", () => {
@@ -421,7 +421,7 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
   const header = request.headers["idempotency-key"];
   if (header === undefined) return undefined;
   if (typeof header !== "string" || !/^[\x21-\x7e]{1,255}$/.test(header))
-    throw new BadRequest("Idempotency-Key must be 1 to 255 visible ASCII characters");
+    throw new HttpRefusal("Idempotency-Key must be 1 to 255 visible ASCII characters");
   return header;
 }
 
@@ -495,7 +495,7 @@ function integerQuery(query: Record<string, unknown>, key: string): bigint {
   const text = query[key];
   const value = typeof text === "string" ? parseInt64(text) : undefined;
   if (value === undefined)
-    throw new BadRequest(`The query parameter "${key}" must be a signed 64-bit integer`);
-  if (value <= 0n) throw new BadRequest(`The query parameter "${key}" must be greater than zero`);
+    throw new HttpRefusal(`The query parameter "${key}" must be a signed 64-bit integer`);
+  if (value <= 0n) throw new HttpRefusal(`The query parameter "${key}" must be greater than zero`);
   return value;
 }

@@ -8,7 +8,7 @@ import { PassThrough } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { isJsonObject, type JsonValue, stringifyExact } from "./exact-json";
-import { BadRequest } from "./readings";
+import { HttpRefusal } from "./readings";
 
 const TOKEN = /^[A-Za-z0-9_-]{8,200}$/;
 // The messaging service's topic rule.
@@ -26,14 +26,14 @@ function member(body: unknown, key: string): JsonValue | undefined {
 
 function checkedToken(value: unknown): string {
   if (typeof value !== "string" || !TOKEN.test(value)) {
-    throw new BadRequest('"token" must be 8 to 200 characters of letters, digits, "_" and "-"');
+    throw new HttpRefusal('"token" must be 8 to 200 characters of letters, digits, "_" and "-"');
   }
   return value;
 }
 
 function checkedTopic(value: unknown): string {
   if (typeof value !== "string" || !TOPIC.test(value)) {
-    throw new BadRequest('"topic" must be 1 to 900 characters of letters, digits and "-_.~%"');
+    throw new HttpRefusal('"topic" must be 1 to 900 characters of letters, digits and "-_.~%"');
   }
   return value;
 }
@@ -63,7 +63,7 @@ export function registerDevPush(app: FastifyInstance): DevPushSender {
     async (scope) => {
       scope.addHook("onRequest", async (request: FastifyRequest) => {
         if (!isLoopback(request.ip))
-          throw new BadRequest("The development push endpoints answer loopback clients only", 403);
+          throw new HttpRefusal("The development push endpoints answer loopback clients only", 403);
       });
 
       scope.get("/stream", async (request, reply) => {
@@ -119,7 +119,7 @@ export function registerDevPush(app: FastifyInstance): DevPushSender {
       scope.post("/send", async (request, reply) => {
         const topic = checkedTopic(member(request.body, "topic"));
         const data = member(request.body, "data") ?? {};
-        if (!isJsonObject(data)) throw new BadRequest('"data" must be a JSON object');
+        if (!isJsonObject(data)) throw new HttpRefusal('"data" must be a JSON object');
         const delivered = send(topic, data);
         return reply.type("application/json; charset=utf-8").send(stringifyExact({ delivered }));
       });

@@ -22,8 +22,8 @@ import {
 import { DecodedPhoto, type UploadItem } from "./upload-body";
 import { wireDate } from "./wire-date";
 
-/** An error of the client's making: answered with its status and text. */
-export class BadRequest extends Error {
+/** A request the backend refuses: answered with its status (400 unless told) and text. */
+export class HttpRefusal extends Error {
   constructor(
     message: string,
     readonly statusCode = 400,
@@ -43,12 +43,12 @@ export function parseInt64(text: string): bigint | undefined {
 
 function integerMember(reading: UploadItem, key: string): bigint {
   const value = reading[key];
-  if (value === undefined) throw new BadRequest(`"${key}" is missing`);
+  if (value === undefined) throw new HttpRefusal(`"${key}" is missing`);
   const integer = value instanceof JsonNumber ? value.integer() : undefined;
-  if (integer === undefined) throw new BadRequest(`"${key}" must be an integer number`);
+  if (integer === undefined) throw new HttpRefusal(`"${key}" must be an integer number`);
   if (integer < INT64_MIN || integer > INT64_MAX)
-    throw new BadRequest(`"${key}" is outside the signed 64-bit range`);
-  if (integer <= 0n) throw new BadRequest(`"${key}" must be greater than zero`);
+    throw new HttpRefusal(`"${key}" is outside the signed 64-bit range`);
+  if (integer <= 0n) throw new HttpRefusal(`"${key}" must be greater than zero`);
   return integer;
 }
 
@@ -62,7 +62,7 @@ export async function knownMeter(
   forUpdate = "",
 ): Promise<bigint> {
   const id = await findMeter(db, userCode, progressive, forUpdate);
-  if (id === undefined) throw new BadRequest(UNKNOWN_METER, 404);
+  if (id === undefined) throw new HttpRefusal(UNKNOWN_METER, 404);
   return id;
 }
 
@@ -108,14 +108,14 @@ function decodePhoto(value: JsonValue | DecodedPhoto | undefined): {
   bytes: Buffer;
   type: PictureType;
 } {
-  if (value === undefined) throw new BadRequest('"photo" is missing');
+  if (value === undefined) throw new HttpRefusal('"photo" is missing');
   const decoded = value instanceof DecodedPhoto;
-  if (typeof value !== "string" && !decoded) throw new BadRequest('"photo" must be a Base64 text');
-  if ((decoded ? value.textLength : value.length) === 0) throw new BadRequest('"photo" is empty');
+  if (typeof value !== "string" && !decoded) throw new HttpRefusal('"photo" must be a Base64 text');
+  if ((decoded ? value.textLength : value.length) === 0) throw new HttpRefusal('"photo" is empty');
   const bytes = decoded ? value.bytes : decodeBase64(value);
-  if (!bytes) throw new BadRequest('"photo" is not valid Base64');
+  if (!bytes) throw new HttpRefusal('"photo" is not valid Base64');
   const type = pictureType(bytes);
-  if (!type) throw new BadRequest('"photo" is not a JPEG, PNG, WebP or HEIC picture');
+  if (!type) throw new HttpRefusal('"photo" is not a JPEG, PNG, WebP or HEIC picture');
   return { bytes, type };
 }
 
@@ -130,10 +130,10 @@ export interface NewReading {
 /** Checks an upload body: an array holding exactly one reading. */
 export function validateReading(body: JsonValue | UploadItem[]): NewReading {
   if (!Array.isArray(body) || body.length !== 1) {
-    throw new BadRequest("The body must be a JSON array holding exactly one reading");
+    throw new HttpRefusal("The body must be a JSON array holding exactly one reading");
   }
   const first = body[0];
-  if (!isJsonObject(first as JsonValue)) throw new BadRequest("The reading must be a JSON object");
+  if (!isJsonObject(first as JsonValue)) throw new HttpRefusal("The reading must be a JSON object");
   const reading = first as UploadItem;
   const userCode = integerMember(reading, "user_code");
   const progressive = integerMember(reading, "progressive");
@@ -217,7 +217,7 @@ export async function storeReading(
     // An object store that cannot be reached is a passing outage: the client is told to retry.
     if (photos.kind === "s3") {
       console.error(`The photo store did not take a photo: ${(error as Error).message}`);
-      throw new BadRequest("The photo store cannot be reached, try again shortly", 503);
+      throw new HttpRefusal("The photo store cannot be reached, try again shortly", 503);
     }
     throw error;
   }

@@ -5,9 +5,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import { CountPerHour, prunedWhileOpen } from "../client-limits";
+import type { DevPushSender } from "../dev-push";
 import { isJsonObject, type JsonValue, stringifyExact } from "../exact-json";
-import type { DevPushSender } from "../push";
-import { BadRequest } from "../readings";
+import { HttpRefusal } from "../readings";
 import type { Engine } from "../store";
 import { wireDate } from "../wire-date";
 import { type Channel, type ChannelName, messageData } from "./channels";
@@ -101,7 +101,7 @@ export function registerPush(
       const wait = subscriptions.take(request.ip);
       if (wait === undefined) return;
       reply.header("retry-after", String(wait));
-      throw new BadRequest("Too many subscriptions from this address, try again later", 429);
+      throw new HttpRefusal("Too many subscriptions from this address, try again later", 429);
     },
   };
   app.post("/api/push/web-subscriptions", bounded, async (request, reply) => {
@@ -130,7 +130,7 @@ export function registerPush(
     const body = request.body as JsonValue;
     const endpoint = isJsonObject(body) ? body.endpoint : undefined;
     if (typeof endpoint !== "string" || endpoint.length > 2048)
-      throw new BadRequest('"endpoint" must be the subscription\'s address');
+      throw new HttpRefusal('"endpoint" must be the subscription\'s address');
     await engine.run("DELETE FROM web_push_subscriptions WHERE endpoint = ?", endpoint);
     return reply.type(JSON_TYPE).send(stringifyExact({ removed: true }));
   });
@@ -167,10 +167,10 @@ export function checkedSubscription(
   body: JsonValue,
   allowLoopback: boolean,
 ): { endpoint: string; p256dh: string; auth: string; topics: string[] } {
-  if (!isJsonObject(body)) throw new BadRequest("The body must be a JSON object");
+  if (!isJsonObject(body)) throw new HttpRefusal("The body must be a JSON object");
   const subscription = body.subscription;
   if (!isJsonObject(subscription))
-    throw new BadRequest('"subscription" must be the browser\'s push subscription');
+    throw new HttpRefusal('"subscription" must be the browser\'s push subscription');
   const endpoint = subscription.endpoint;
   let url: URL | null;
   try {
@@ -183,21 +183,21 @@ export function checkedSubscription(
     (url.protocol === "https:" ||
       (allowLoopback && url.protocol === "http:" && isLoopbackHost(url.hostname)));
   if (!allowed || url === null || url.username || url.password)
-    throw new BadRequest('"subscription.endpoint" must be an https address');
+    throw new HttpRefusal('"subscription.endpoint" must be an https address');
   const keys = subscription.keys;
   const p256dh = isJsonObject(keys) ? keys.p256dh : undefined;
   const auth = isJsonObject(keys) ? keys.auth : undefined;
   if (typeof p256dh !== "string" || !BASE64URL.test(p256dh) || p256dh.length > 200)
-    throw new BadRequest('"subscription.keys.p256dh" must be a base64url key');
+    throw new HttpRefusal('"subscription.keys.p256dh" must be a base64url key');
   if (typeof auth !== "string" || !BASE64URL.test(auth) || auth.length > 100)
-    throw new BadRequest('"subscription.keys.auth" must be a base64url secret');
+    throw new HttpRefusal('"subscription.keys.auth" must be a base64url secret');
   const topics = body.topics;
   if (
     !Array.isArray(topics) ||
     topics.length > MAX_TOPICS ||
     !topics.every((t): t is string => typeof t === "string" && TOPIC.test(t))
   )
-    throw new BadRequest(`"topics" must be a list of at most ${MAX_TOPICS} topic names`);
+    throw new HttpRefusal(`"topics" must be a list of at most ${MAX_TOPICS} topic names`);
   return { endpoint: endpoint as string, p256dh, auth, topics: [...new Set(topics)] };
 }
 
