@@ -8,7 +8,7 @@ import { type Connect, defineConfig, type Plugin, type PluginOption, type Rollup
 import { VitePWA } from "vite-plugin-pwa";
 
 import { bootSplashHtml } from "./app/boot-splash.ts";
-import { FLAVOR } from "./app/config.ts";
+import { ENV_ASSET, LOGO_ASSET } from "./app/flavour.ts";
 import { parseEnv } from "./app/utils/env-format.ts";
 import { backendAddresses, envForBackend } from "./scripts/dev-env.ts";
 import { webAppOptions } from "./scripts/web-app.ts";
@@ -69,7 +69,7 @@ function packedAssets(): Plugin {
     configureServer(server) {
       server.middlewares.use(serve(true));
       if (devBackend) {
-        const text = readIfPresent(path.join(ASSETS_DIR, `.env.${FLAVOR}`)) ?? "";
+        const text = readIfPresent(path.resolve(import.meta.dirname, ENV_ASSET)) ?? "";
         const names = backendAddresses(envForBackend(text, devBackend));
         server.config.logger.info(`  Environment file served with ${names.join(", ")}`);
       }
@@ -166,9 +166,9 @@ function bootSplash(): Plugin {
   return {
     name: "boot-splash",
     transformIndexHtml(html) {
-      const envText = readIfPresent(path.join(ASSETS_DIR, `.env.${FLAVOR}`));
+      const envText = readIfPresent(path.resolve(import.meta.dirname, ENV_ASSET));
       const env = envText ? parseEnv(envText) : new Map<string, string>();
-      const logo = readIfPresent(path.join(ASSETS_DIR, "images", `logo_${FLAVOR}.svg`));
+      const logo = readIfPresent(path.resolve(import.meta.dirname, LOGO_ASSET));
       const { style, markup } = bootSplashHtml(env, logo);
       return html
         .replace("</head>", `    <style>\n${style}\n    </style>\n  </head>`)
