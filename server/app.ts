@@ -11,11 +11,11 @@ import { CountPerHour, DistinctPerHour, HeldPerAddress } from "./client-limits";
 import { type ConsoleOptions, registerConsole } from "./console";
 import { registerDevPush } from "./dev-push";
 import { JsonSyntaxError, parseExactJson, stringifyExact } from "./exact-json";
+import { HttpRefusal } from "./http-refusal";
 import { ListCache } from "./list-cache";
 import { cleanScratchFiles, localPhotoStore, type PhotoStore } from "./photo-store";
 import { type Push, type PushOptions, registerPush } from "./push/index";
 import {
-  HttpRefusal,
   knownMeter,
   parseInt64,
   photosDir,

@@ -8,7 +8,7 @@ import { PassThrough } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { isJsonObject, type JsonValue, stringifyExact } from "./exact-json";
-import { HttpRefusal } from "./readings";
+import { HttpRefusal } from "./http-refusal";
 
 const TOKEN = /^[A-Za-z0-9_-]{8,200}$/;
 // The messaging service's topic rule.

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import path from "node:path";
 
 import { isJsonObject, JsonNumber, type JsonValue, stringifyExact } from "./exact-json";
+import { HttpRefusal } from "./http-refusal";
 import type { PhotoStore } from "./photo-store";
 import type { Engine, Queryable } from "./store";
 import {
@@ -21,16 +22,6 @@ import {
 } from "./store/queries";
 import { DecodedPhoto, type UploadItem } from "./upload-body";
 import { wireDate } from "./wire-date";
-
-/** A request the backend refuses: answered with its status (400 unless told) and text. */
-export class HttpRefusal extends Error {
-  constructor(
-    message: string,
-    readonly statusCode = 400,
-  ) {
-    super(message);
-  }
-}
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;

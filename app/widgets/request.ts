@@ -30,7 +30,7 @@ export function useRerun<T>(handed: Rerunnable<T>): [Rerunnable<T>, (() => void)
 }
 
 /** A request a screen starts itself, what `PendingView` shows of it, and how to start it again. */
-export interface Request<T> {
+export interface ScreenRequest<T> {
   /** The newest request; null before the first. */
   readonly pending: Rerunnable<T> | null;
   /** Starts the newest request anew; undefined before the first. */
@@ -40,7 +40,7 @@ export interface Request<T> {
 }
 
 /** `first` starts when the screen is first built; without it nothing starts until `start`. */
-export function useRequest<T>(first?: () => Promise<T>): Request<T> {
+export function useRequest<T>(first?: () => Promise<T>): ScreenRequest<T> {
   const [pending, setPending] = useState(() => (first ? rerunnable(first) : null));
   const again = pending?.again;
   return {

@@ -4,8 +4,8 @@ import type { Engine } from "../store/engine";
 import { startTestServer, testEngines, type TestServer } from "../test-server";
 import { wireDate } from "../wire-date";
 import type { Role } from "./core";
-import { openTestDatabase } from "./db-access";
 import { DEMO_PASSWORD, signIn, type StaffClient } from "./test-client";
+import { openTestDatabase } from "./test-database";
 
 const EMAILS: Record<Role, string> = {
   admin: "admin@teloria.example",

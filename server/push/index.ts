@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { CountPerHour, prunedWhileOpen } from "../client-limits";
 import type { DevPushSender } from "../dev-push";
 import { isJsonObject, type JsonValue, stringifyExact } from "../exact-json";
-import { HttpRefusal } from "../readings";
+import { HttpRefusal } from "../http-refusal";
 import type { Engine } from "../store";
 import { wireDate } from "../wire-date";
 import { type Channel, type ChannelName, messageData } from "./channels";
