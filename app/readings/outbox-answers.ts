@@ -51,7 +51,12 @@ function busyWords(status: number): string {
  * What an answer means: 200 took the reading; 408, 429, 502–504 ask for a later try; another
  * 5xx is tried again until `serverErrorSince` is a day old; everything else is a refusal.
  */
-export function judge(status: number, body: string, serverErrorSince?: string, now = Date.now()) {
+export function answerOutcome(
+  status: number,
+  body: string,
+  serverErrorSince?: string,
+  now = Date.now(),
+) {
   if (status === 200) return { kind: "accepted" } as const satisfies AnswerOutcome;
   if (RETRY_STATUSES.has(status))
     return { kind: "retry", words: busyWords(status), serverError: false } as const;

@@ -9,7 +9,7 @@ import { AutoletturaApiService, type StoredReading } from "../services/autolettu
 import { Subscribable } from "../stores/subscribable";
 import { envValue, isSwitchOn } from "../utils/env";
 import { errorText } from "../utils/errors";
-import { answerId, answerStatus, failureWords, judge } from "./outbox-answers";
+import { answerId, answerOutcome, answerStatus, failureWords } from "./outbox-answers";
 import {
   changeIndex,
   isQuotaError,
@@ -420,7 +420,7 @@ export class Outbox extends Subscribable {
       } finally {
         watch.end();
       }
-      const outcome = judge(answer.status, answer.body, entry.serverErrorSince);
+      const outcome = answerOutcome(answer.status, answer.body, entry.serverErrorSince);
       if (outcome.kind === "accepted") {
         const { status, reason } = answerStatus(answer.body);
         return await this.accepted(entry, { reference: answerId(answer.body), status, reason });
