@@ -82,30 +82,43 @@ async function buildApp(): Promise<{ dir: string; chunks: Map<string, Chunk> }> 
   return { dir, chunks };
 }
 
-/** The anchor: an empty React 19 page, built by Vite with the React plugin, base "./". */
-async function buildAnchor(): Promise<string> {
-  // Inside the project, so that react and react-dom resolve from its node_modules.
+/**
+ * A page of its own built by Vite with the React plugin, base "./", from a scratch folder inside the
+ * project (so that react and react-dom resolve from its node_modules).
+ */
+async function buildScratchPage(
+  name: string,
+  mainFile: string,
+  mainSource: string,
+  target?: string,
+): Promise<string> {
   mkdirSync(path.join(ROOT, ".cache"), { recursive: true });
-  const src = mkdtempSync(path.join(ROOT, ".cache", "startup-anchor-"));
+  const src = mkdtempSync(path.join(ROOT, ".cache", `startup-${name}-`));
   writeFileSync(
     path.join(src, "index.html"),
-    '<!doctype html><html lang="it"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Autolettura</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+    `<!doctype html><html lang="it"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Autolettura</title></head><body><div id="root"></div><script type="module" src="./${mainFile}"></script></body></html>`,
   );
-  writeFileSync(
-    path.join(src, "main.tsx"),
-    'import { createRoot } from "react-dom/client";\ncreateRoot(document.getElementById("root")!).render(<p>Autolettura</p>);\n',
-  );
-  const out = mkdtempSync(path.join(tmpdir(), "startup-anchor-out-"));
+  writeFileSync(path.join(src, mainFile), mainSource);
+  const out = mkdtempSync(path.join(tmpdir(), `startup-${name}-out-`));
   await build({
     configFile: false,
     root: src,
     base: "./",
     logLevel: "silent",
     plugins: [react()],
-    build: { outDir: out, emptyOutDir: true },
+    build: { outDir: out, emptyOutDir: true, ...(target ? { target } : {}) },
   });
   rmSync(src, { recursive: true, force: true });
   return out;
+}
+
+/** The anchor: an empty React 19 page. */
+function buildAnchor(): Promise<string> {
+  return buildScratchPage(
+    "anchor",
+    "main.tsx",
+    'import { createRoot } from "react-dom/client";\ncreateRoot(document.getElementById("root")!).render(<p>Autolettura</p>);\n',
+  );
 }
 
 // The floor: what the app cannot avoid before its tiles, and nothing else. React 19 and Material
@@ -185,23 +198,7 @@ createRoot(document.getElementById("root")).render(
 
 /** The floor page (see FLOOR_MAIN), built as the app is, with the app's packed pictures. */
 async function buildFloor(appDir: string): Promise<string> {
-  mkdirSync(path.join(ROOT, ".cache"), { recursive: true });
-  const src = mkdtempSync(path.join(ROOT, ".cache", "startup-floor-"));
-  writeFileSync(
-    path.join(src, "index.html"),
-    '<!doctype html><html lang="it"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Autolettura</title></head><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
-  );
-  writeFileSync(path.join(src, "main.jsx"), FLOOR_MAIN);
-  const out = mkdtempSync(path.join(tmpdir(), "startup-floor-out-"));
-  await build({
-    configFile: false,
-    root: src,
-    base: "./",
-    logLevel: "silent",
-    plugins: [react()],
-    build: { outDir: out, emptyOutDir: true, target: "es2022" },
-  });
-  rmSync(src, { recursive: true, force: true });
+  const out = await buildScratchPage("floor", "main.jsx", FLOOR_MAIN, "es2022");
   cpSync(path.join(appDir, "assets"), path.join(out, "assets"), { recursive: true });
   return out;
 }
