@@ -74,7 +74,7 @@ export function SplashScreen({ flavor }: { flavor: string }) {
         />
         <Typography
           aria-hidden
-          sx={{ color: "#fff", fontSize: "1.5rem", fontWeight: 700, minHeight: "1.5em" }}
+          sx={{ color: "common.white", fontSize: "1.5rem", fontWeight: 700, minHeight: "1.5em" }}
         >
           {""}
         </Typography>

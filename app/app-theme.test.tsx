@@ -8,11 +8,13 @@ import {
   homeGradient,
   serviceGradient,
   splashGradient,
+  tone,
 } from "./app-theme";
 import { HomePage } from "./home";
 import { PageStack } from "./navigation";
 import { setPlatform } from "./platform";
 import { loadEnvText, resetEnv } from "./utils/env";
+import { ContactButton, PinIcon } from "./widgets/contact-frame";
 import { Scaffold } from "./widgets/scaffold";
 
 let lines: string[];
@@ -102,5 +104,35 @@ describe("screens in the app's theme", () => {
     const bar = getComputedStyle(screen.getByRole("banner"));
     expect(bar.getPropertyValue("--AppBar-background")).toBe("#123456");
     expect(bar.getPropertyValue("--AppBar-color")).toBe("#FFFFFF");
+  });
+});
+
+describe("the theme's named colours", () => {
+  // Screens are also drawn outside the app root's theme (alone, or before it is made).
+  it.each([
+    [
+      "in the app's theme",
+      (node: ReactNode) => <ThemeProvider theme={createAppTheme()}>{node}</ThemeProvider>,
+    ],
+    ["outside it", (node: ReactNode) => node],
+  ])("show the same %s", (_, wrap) => {
+    render(
+      wrap(
+        <>
+          <ContactButton
+            label="Chiama"
+            icon={null}
+            color={tone("contactButton", "site")}
+            onClick={() => {}}
+          />
+          <PinIcon />
+        </>,
+      ),
+    );
+    expect(screen.getByRole("button", { name: "Chiama" })).toHaveStyle({
+      backgroundColor: "rgb(0, 150, 136)",
+      color: "rgb(255, 255, 255)",
+    });
+    expect(document.querySelector("svg")).toHaveStyle({ color: "rgb(255, 82, 82)" });
   });
 });

@@ -2,7 +2,7 @@
 // standard density) with the app's customisations, and the company's colours of the environment
 // file as `palette.company`. The file does not change once loaded, so its colours are read once,
 // when the theme is made, and screens take them from the theme.
-import { blue } from "@mui/material/colors";
+import { blue, blueGrey, brown, green, grey, lightBlue, red, teal } from "@mui/material/colors";
 import {
   alpha,
   createTheme,
@@ -33,12 +33,59 @@ export interface CompanyColors {
 
 type CompanyPalette = CompanyColors & PaletteColor;
 
+/**
+ * Colours beyond Material's standard tokens that several screens share or that carry a meaning,
+ * each set once here. They are the same in every company's app.
+ */
+const NAMED_COLORS = {
+  /** The water analysis' verdict on each value, and the over-limit mark of the list. */
+  verdict: {
+    within: green[800],
+    over: red[800],
+    advised: lightBlue[800],
+    notComparable: grey[700],
+  },
+  /** Dark blue-greys: buttons and texts that keep their contrast on white and on the gradients. */
+  ink: { main: blueGrey[800], dark: blueGrey[900] },
+  /** The notices' links and the chosen town. */
+  notices: { accent: teal[800] },
+  /** The contact screens' buttons, each under white text. */
+  contactButton: {
+    phone: blueGrey[500],
+    site: teal[500],
+    facebook: blue[500],
+    linkedin: blueGrey[500],
+  },
+  /** Red marks: a reader not recognised, the contact screens' place icon and the FAQ's error. */
+  alert: { mark: red.A200, faq: red[500] },
+  /** Near-white cards over the service screens' gradients. */
+  surface: { card: "rgba(255, 255, 255, 0.95)", list: "rgba(255, 255, 255, 0.9)" },
+  /** Shades of black: the reminder's notes and a record row held down. */
+  shade: { note: "rgba(0, 0, 0, 0.7)", pressed: "rgba(0, 0, 0, 0.06)" },
+  /** The leak card's text and outlines on its amber. */
+  leak: { text: brown[900] },
+  /** The receipts' mark and buttons. */
+  receipt: { main: blue[900] },
+  /** The water analysis' table lines. */
+  water: { line: teal[500] },
+  /** The consumption chart's texts and empty periods. */
+  chart: { label: "#333333", value: "#222222", gap: "#555555", gapLine: grey[600] },
+} as const satisfies Record<string, Record<string, string>>;
+
+type NamedColors = {
+  readonly [G in keyof typeof NAMED_COLORS]: {
+    readonly [N in keyof (typeof NAMED_COLORS)[G]]: string;
+  };
+};
+type NamedGroup = keyof NamedColors;
+
 declare module "@mui/material/styles" {
-  interface Palette {
+  // The named colours are absent only outside the app root's theme too: see `named`.
+  interface Palette extends Partial<NamedColors> {
     /** Absent only outside the app root's theme (a screen rendered alone): see `company`. */
     company?: CompanyPalette;
   }
-  interface PaletteOptions {
+  interface PaletteOptions extends Partial<NamedColors> {
     company?: CompanyPalette;
   }
 }
@@ -67,6 +114,18 @@ const DEFAULT_COLORS = companyColors((name) => THEME_COLORS[name].fallback);
 export function company(theme: Theme): CompanyColors {
   return theme.palette.company ?? DEFAULT_COLORS;
 }
+
+/** One set of the theme's named colours; the same set outside the app root's theme. */
+export function named<G extends NamedGroup>(theme: Theme, group: G): NamedColors[G] {
+  const palette: Partial<NamedColors> = theme.palette;
+  return palette[group] ?? NAMED_COLORS[group];
+}
+
+/** A named colour as an `sx` value. */
+export const tone =
+  <G extends NamedGroup>(group: G, name: keyof NamedColors[G]) =>
+  (theme: Theme): string =>
+    named(theme, group)[name];
 
 /** The splash's background, from the primary to the secondary. */
 export const splashGradient = (theme: Theme) => {
@@ -97,6 +156,7 @@ export function createAppTheme(): Theme {
       primary: blue,
       // The shades Material derives for a palette colour, for the toolkit's hover and focus.
       company: { ...colors, light: lighten(colors.main, 0.2), dark: darken(colors.main, 0.3) },
+      ...NAMED_COLORS,
     },
     // Labels show as the screens write them: Material would upper-case every button.
     typography: { button: { textTransform: "none" } },

@@ -5,6 +5,7 @@ import WorkIcon from "@mui/icons-material/Work";
 import { Typography } from "@mui/material";
 import { useState } from "react";
 
+import { tone } from "./app-theme";
 import { SECOND_DESK_STREET, SECOND_DESK_TOWN } from "./contact-texts";
 import { FaqApiService } from "./services/faq-service";
 import { envOr } from "./utils/env";
@@ -70,28 +71,28 @@ export function ContactPage() {
       <ContactButton
         label="Chiama"
         icon={<PhoneIcon />}
-        color="#607D8B"
+        color={tone("contactButton", "phone")}
         onClick={() => call("Chiama", phone)}
         detail={canCall ? "" : phone}
       />
       <ContactButton
         label="Visita il sito"
         icon={<LanguageIcon />}
-        color="#009688"
+        color={tone("contactButton", "site")}
         onClick={() => void _launchURL(site)}
         detail={canCall ? "" : site}
       />
       <ContactButton
         label="Facebook"
         icon={<FacebookIcon />}
-        color="#2196F3"
+        color={tone("contactButton", "facebook")}
         onClick={() => void _launchURL(facebookUrl)}
         detail={canCall ? "" : facebookUrl}
       />
       <ContactButton
         label="LinkedIn"
         icon={<WorkIcon />}
-        color="#607D8B"
+        color={tone("contactButton", "linkedin")}
         onClick={() => void _launchURL(linkedinUrl)}
         detail={canCall ? "" : linkedinUrl}
       />

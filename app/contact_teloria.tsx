@@ -3,6 +3,7 @@ import PhoneIcon from "@mui/icons-material/Phone";
 import { Box } from "@mui/material";
 import { useState } from "react";
 
+import { tone } from "./app-theme";
 import {
   TELORIA_GAS_EMERGENCY,
   TELORIA_GAS_EMERGENCY_LORVENA,
@@ -71,7 +72,7 @@ export function ContactPageTeloria() {
           key={label}
           label={label}
           icon={<PhoneIcon />}
-          color="#607D8B"
+          color={tone("contactButton", "phone")}
           onClick={() => call(label, number)}
           detail={canCall ? "" : number}
         />
@@ -79,7 +80,7 @@ export function ContactPageTeloria() {
       <ContactButton
         label="Visita il sito"
         icon={<LanguageIcon />}
-        color="#009688"
+        color={tone("contactButton", "site")}
         onClick={() => void _launchURL(site)}
         detail={canCall ? "" : site}
       />

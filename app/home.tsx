@@ -106,7 +106,7 @@ function Tile({ section }: { section: SectionData }) {
         position: "relative",
         width: "100%",
         aspectRatio: "1",
-        backgroundColor: "#fff",
+        backgroundColor: "common.white",
         borderRadius: "10px",
         overflow: "hidden",
         boxShadow: (theme) => `0 2px 5px 2px ${alpha(company(theme).shadow, 0.5)}`,

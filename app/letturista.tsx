@@ -7,6 +7,7 @@ import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
 import { Box, Button, IconButton, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 
+import { tone } from "./app-theme";
 import { isTeloriaName } from "./flavour";
 import type { Letturista } from "./interfaces/letturista";
 import { debugLog, dialLink, openLink } from "./platform";
@@ -20,7 +21,7 @@ import { actionButtonSx, Centered, PendingView } from "./widgets/pending";
 import { useRequest } from "./widgets/request";
 import { Scaffold } from "./widgets/scaffold";
 
-const RED_ACCENT = "#FF5252";
+const RED_ACCENT = tone("alert", "mark");
 /** The mark by which the offline worker tells a reader's photo from a record's cover. */
 export const READER_PHOTO_REFERRER = "no-referrer";
 const NOT_FOUND = "Nessun operatore trovato";
@@ -70,7 +71,7 @@ function ReaderDetails({ reader, code }: { reader: Letturista; code: bigint }) {
         role="status"
         sx={{ display: "flex", alignItems: "center", gap: 1, alignSelf: "center" }}
       >
-        <VerifiedUserIcon sx={{ color: "#2E7D32", fontSize: 32 }} />
+        <VerifiedUserIcon sx={{ color: "success.main", fontSize: 32 }} />
         <Typography sx={{ fontSize: "1.125rem", fontWeight: 700 }}>
           {`Operatore riconosciuto: tesserino ${code.toString()}`}
         </Typography>

@@ -105,8 +105,8 @@ function PlayerMessage({
         justifyContent: "center",
         gap: 1,
         p: 2,
-        color: "#fff",
-        backgroundColor: "#000",
+        color: "common.white",
+        backgroundColor: "common.black",
         textAlign: "center",
       }}
     >
@@ -144,7 +144,7 @@ export function VideoPreview({ videoUrl, onFullScreenChanged }: VideoPreviewProp
         position: "relative",
         flexShrink: 0,
         width: "100%",
-        backgroundColor: "#000",
+        backgroundColor: "common.black",
         // Full screen: the player takes the whole height of the (landscape) screen.
         ...(isFullScreen ? { height: "100dvh" } : { aspectRatio: "16 / 9" }),
         // Outside full screen the panel leaves at least half the window to the tiles (a desktop's

@@ -1,5 +1,6 @@
-import { Box, Table, TableBody, TableCell, TableRow, Typography } from "@mui/material";
+import { Box, Table, TableBody, TableCell, TableRow, type Theme, Typography } from "@mui/material";
 
+import { named } from "./app-theme";
 import type { Water } from "./interfaces/water";
 import { formatLongDate } from "./utils/dates";
 import { jsonToText, type JsonValue } from "./utils/json";
@@ -7,7 +8,7 @@ import { compareAnalysis } from "./water-limits/compare";
 import { LimitsComparison, LimitsSummary, OverLimitAdvice } from "./water-limits/comparison";
 import { Scaffold } from "./widgets/scaffold";
 
-const LINE = "1px solid rgba(0, 150, 136, 1)";
+const LINE = (theme: Theme) => `1px solid ${named(theme, "water").line}`;
 
 function asText(value: JsonValue | undefined): string {
   if (value === undefined) return "";

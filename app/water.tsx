@@ -2,6 +2,7 @@ import ReportIcon from "@mui/icons-material/Report";
 import { Box, Card, ListItemButton, ListItemText, MenuItem, Select } from "@mui/material";
 import { useState } from "react";
 
+import { tone } from "./app-theme";
 import type { Municipality } from "./interfaces/municipality";
 import type { Water } from "./interfaces/water";
 import { useNavigator } from "./navigation";
@@ -131,7 +132,7 @@ function WaterReportList({ reports }: { reports: readonly Water[] }) {
                         display: "inline-flex",
                         alignItems: "center",
                         gap: 0.5,
-                        color: "#C62828",
+                        color: tone("verdict", "over"),
                         fontWeight: 700,
                         whiteSpace: "nowrap",
                       }}

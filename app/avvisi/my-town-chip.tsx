@@ -3,6 +3,7 @@
 import { Box, Chip } from "@mui/material";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 
+import { tone } from "../app-theme";
 import type { Comunicazione } from "../interfaces/comunicazione";
 import { debugLog } from "../platform";
 import { errorText } from "../utils/errors";
@@ -44,7 +45,10 @@ export function useMyTownChip(
         color={selected ? "primary" : "default"}
         variant={selected ? "filled" : "outlined"}
         onClick={() => setSelected((s) => !s)}
-        sx={{ bgcolor: selected ? "#00695C" : "#FFFFFF", color: selected ? "#FFFFFF" : "#263238" }}
+        sx={{
+          bgcolor: selected ? tone("notices", "accent") : "common.white",
+          color: selected ? "common.white" : tone("ink", "dark"),
+        }}
       />
     </Box>
   );

@@ -3,6 +3,7 @@
 import { Box, Button, Paper, Typography } from "@mui/material";
 import { useEffect, useId, useState } from "react";
 
+import { tone } from "../app-theme";
 import type { Comunicazione } from "../interfaces/comunicazione";
 import { type Navigator, useNavigator, usePageActive } from "../navigation";
 import { debugLog } from "../platform";
@@ -160,7 +161,7 @@ function Notices() {
                 alignItems: "center",
                 gap: 1,
                 py: 0.5,
-                borderTop: index ? "1px solid rgba(0,0,0,0.12)" : undefined,
+                borderTop: index ? (theme) => `1px solid ${theme.palette.divider}` : undefined,
                 "@media (min-width: 600px)": { borderTop: "none" },
               }}
             >
@@ -171,14 +172,14 @@ function Notices() {
                   justifyContent: "flex-start",
                   textAlign: "start",
                   textTransform: "none",
-                  color: "rgba(0,0,0,0.87)",
+                  color: "text.primary",
                   display: "block",
                 }}
               >
                 <Box component="span" sx={{ display: "block", fontWeight: 700 }}>
                   {record.title}
                 </Box>
-                <Box component="span" sx={{ display: "block", color: "rgba(0,0,0,0.6)" }}>
+                <Box component="span" sx={{ display: "block", color: "text.secondary" }}>
                   {formatShortDate(record.createdAt)}
                 </Box>
               </Button>
@@ -187,7 +188,7 @@ function Notices() {
                   size="small"
                   aria-label={`${HIDE}: ${record.title}`}
                   onClick={() => hide(id)}
-                  sx={{ color: "#37474F", textTransform: "none" }}
+                  sx={{ color: tone("ink", "main"), textTransform: "none" }}
                 >
                   {HIDE}
                 </Button>
@@ -200,12 +201,15 @@ function Notices() {
         {loaded.ticked.size === 0 && (
           <Button
             onClick={() => openSettings(nav)}
-            sx={{ color: "#00695C", textTransform: "none" }}
+            sx={{ color: tone("notices", "accent"), textTransform: "none" }}
           >
             {CHOOSE_TOWN}
           </Button>
         )}
-        <Button onClick={() => openList(nav)} sx={{ color: "#00695C", textTransform: "none" }}>
+        <Button
+          onClick={() => openList(nav)}
+          sx={{ color: tone("notices", "accent"), textTransform: "none" }}
+        >
           {SEE_ALL}
         </Button>
       </Box>

@@ -16,7 +16,7 @@ import {
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
 
-import { company } from "../app-theme";
+import { company, named, tone } from "../app-theme";
 import type { Autolettura } from "../interfaces/autolettura";
 import { formatShortDate } from "../utils/dates";
 import { envValue } from "../utils/env";
@@ -122,7 +122,9 @@ function ConsumptionChart({ rows: all, unit }: { rows: readonly ConsumptionRow[]
       : "Consumi per periodo";
   const titleId = useId();
   const descId = useId();
-  const primary = company(useTheme()).main;
+  const theme = useTheme();
+  const primary = company(theme).main;
+  const chart = named(theme, "chart");
   const largest = rows.reduce(
     (m, r) => (r.kind === "consumption" && r.amount > m ? r.amount : m),
     0n,
@@ -148,7 +150,7 @@ function ConsumptionChart({ rows: all, unit }: { rows: readonly ConsumptionRow[]
       >
         <title id={titleId}>{title}</title>
         <desc id={descId}>{chartDescription(rows, unit)}</desc>
-        <line x1={0} x2={width} y1={baseline} y2={baseline} stroke="rgba(0,0,0,0.6)" />
+        <line x1={0} x2={width} y1={baseline} y2={baseline} stroke={theme.palette.text.secondary} />
         {rows.map((row, i) => {
           const x = 8 * k + i * step + (step - bar) / 2;
           const centre = x + bar / 2;
@@ -158,7 +160,7 @@ function ConsumptionChart({ rows: all, unit }: { rows: readonly ConsumptionRow[]
               y={baseline + 16 * k}
               textAnchor="middle"
               fontSize={11 * k}
-              fill="#333"
+              fill={chart.label}
             >
               {formatShortDate(row.to)}
             </text>
@@ -172,7 +174,7 @@ function ConsumptionChart({ rows: all, unit }: { rows: readonly ConsumptionRow[]
                   width={bar}
                   height={plot}
                   fill="none"
-                  stroke="#757575"
+                  stroke={chart.gapLine}
                   strokeDasharray="4 4"
                 />
                 <text
@@ -180,7 +182,7 @@ function ConsumptionChart({ rows: all, unit }: { rows: readonly ConsumptionRow[]
                   y={top + plot / 2}
                   textAnchor="middle"
                   fontSize={18 * k}
-                  fill="#555"
+                  fill={chart.gap}
                 >
                   !
                 </text>
@@ -196,7 +198,7 @@ function ConsumptionChart({ rows: all, unit }: { rows: readonly ConsumptionRow[]
                 y={baseline - h - 6 * k}
                 textAnchor="middle"
                 fontSize={12 * k}
-                fill="#222"
+                fill={chart.value}
               >
                 {integerFormat.format(row.amount)}
               </text>
@@ -265,7 +267,7 @@ export function ConsumptionView({ readings }: { readings: readonly Autolettura[]
   return (
     <Card
       elevation={4}
-      sx={{ bgcolor: "rgba(255, 255, 255, 0.95)", borderRadius: "12px", mx: 2, my: 1, p: 2 }}
+      sx={{ bgcolor: tone("surface", "card"), borderRadius: "12px", mx: 2, my: 1, p: 2 }}
     >
       {enough ? (
         <>
@@ -301,7 +303,7 @@ export function ReadingsTabs({
         variant="fullWidth"
         textColor="inherit"
         aria-label="Letture e consumi"
-        sx={{ color: "#fff", "& .MuiTabs-indicator": { backgroundColor: "#fff" } }}
+        sx={{ color: "common.white", "& .MuiTabs-indicator": { backgroundColor: "common.white" } }}
       >
         {tabs.map((label, i) => (
           <Tab key={label} label={label} id={`${id}-tab-${i}`} aria-controls={`${id}-panel-${i}`} />

@@ -2,6 +2,7 @@
 // to call. The words never claim a leak, only that the consumption is unusual.
 import { Alert, AlertTitle, Box, Button, Typography } from "@mui/material";
 
+import { tone } from "../app-theme";
 import { debugLog, dialLink, openLink } from "../platform";
 import { envValue } from "../utils/env";
 import { errorText } from "../utils/errors";
@@ -31,7 +32,7 @@ export function LeakCard({ rows }: { rows: readonly ConsumptionRow[] }) {
       role="region"
       aria-label={LEAK_TITLE}
       data-testid="leak-card"
-      sx={{ mb: 2, color: "#3E2723" }}
+      sx={{ mb: 2, color: tone("leak", "text") }}
     >
       <AlertTitle component="h2" sx={{ fontSize: "1rem", fontWeight: 700 }}>
         {LEAK_TITLE}
@@ -43,7 +44,11 @@ export function LeakCard({ rows }: { rows: readonly ConsumptionRow[] }) {
           <Button
             variant="outlined"
             onClick={() => open(dialLink(phone))}
-            sx={{ color: "#3E2723", borderColor: "#3E2723", textTransform: "none" }}
+            sx={{
+              color: tone("leak", "text"),
+              borderColor: tone("leak", "text"),
+              textTransform: "none",
+            }}
           >
             Chiama il {phone}
           </Button>
@@ -52,7 +57,11 @@ export function LeakCard({ rows }: { rows: readonly ConsumptionRow[] }) {
           <Button
             variant="outlined"
             onClick={() => open(form)}
-            sx={{ color: "#3E2723", borderColor: "#3E2723", textTransform: "none" }}
+            sx={{
+              color: tone("leak", "text"),
+              borderColor: tone("leak", "text"),
+              textTransform: "none",
+            }}
           >
             {LEAK_FORM}
           </Button>

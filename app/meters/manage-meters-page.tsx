@@ -16,7 +16,7 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 
-import { serviceGradient } from "../app-theme";
+import { serviceGradient, tone } from "../app-theme";
 import { useBackCloses } from "../navigation";
 import { OneFieldDialog } from "../widgets/one-field-dialog";
 import { Centered } from "../widgets/pending";
@@ -101,7 +101,7 @@ export function ManageMetersPage() {
               component="li"
               key={`${meter.userCode}/${meter.progressive}`}
               elevation={4}
-              sx={{ bgcolor: "rgba(255, 255, 255, 0.9)", borderRadius: "12px", mx: 2, my: 1 }}
+              sx={{ bgcolor: tone("surface", "list"), borderRadius: "12px", mx: 2, my: 1 }}
             >
               <ListItem
                 component="div"
@@ -128,8 +128,8 @@ export function ManageMetersPage() {
                   primary={meterLabel(meter)}
                   secondary={meter.name ? codes(meter) : null}
                   slotProps={{
-                    primary: { sx: { fontWeight: 700, color: "rgba(0, 0, 0, 0.87)" } },
-                    secondary: { sx: { color: "rgba(0, 0, 0, 0.6)" } },
+                    primary: { sx: { fontWeight: 700, color: "text.primary" } },
+                    secondary: { sx: { color: "text.secondary" } },
                   }}
                 />
               </ListItem>

@@ -3,6 +3,7 @@
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 
+import { tone } from "../app-theme";
 import { Failure } from "../widgets/pending";
 import { type LastCopy, offlineMark } from "./copies";
 
@@ -31,8 +32,8 @@ export function OfflineCopy<T>({
           sx={{
             textAlign: "center",
             alignSelf: "center",
-            bgcolor: "#FFFFFF",
-            color: "#263238",
+            bgcolor: "common.white",
+            color: tone("ink", "dark"),
             borderRadius: 1,
             px: 1,
           }}

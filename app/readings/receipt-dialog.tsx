@@ -10,6 +10,7 @@ import {
 } from "@mui/material";
 import { Fragment, useState } from "react";
 
+import { tone } from "../app-theme";
 import { useBackCloses } from "../navigation";
 import { checkedWords, outcomeOn, outcomeWords } from "../outcome/outcome";
 import { debugLog, platform } from "../platform";
@@ -71,7 +72,7 @@ function ReceiptDetails({ receipt, note }: { receipt: Receipt; note: string | nu
               <dd>
                 {row.words}
                 {row.checked && (
-                  <Box component="span" sx={{ display: "block", color: "rgba(0, 0, 0, 0.6)" }}>
+                  <Box component="span" sx={{ display: "block", color: "text.secondary" }}>
                     {row.checked}
                   </Box>
                 )}
@@ -103,7 +104,7 @@ export function ReceiptCard({ receipt, onClose }: { receipt: Receipt; onClose: (
       aria-label={RECEIPT_TITLE}
       elevation={4}
       sx={{
-        bgcolor: "rgba(255, 255, 255, 0.95)",
+        bgcolor: tone("surface", "card"),
         borderRadius: "12px",
         mx: "16px",
         my: "8px",
@@ -112,7 +113,7 @@ export function ReceiptCard({ receipt, onClose }: { receipt: Receipt; onClose: (
         flexShrink: 0,
       }}
     >
-      <Typography component="h2" variant="h6" sx={{ mb: 1, color: "rgba(0, 0, 0, 0.87)" }}>
+      <Typography component="h2" variant="h6" sx={{ mb: 1, color: "text.primary" }}>
         {RECEIPT_TITLE}
       </Typography>
       <ReceiptDetails receipt={receipt} note={note} />
@@ -121,7 +122,7 @@ export function ReceiptCard({ receipt, onClose }: { receipt: Receipt; onClose: (
           display: "flex",
           gap: 1,
           justifyContent: "flex-end",
-          "& button": { color: "#0d47a1" },
+          "& button": { color: tone("receipt", "main") },
         }}
       >
         <Button onClick={() => void share(receipt)}>Condividi</Button>

@@ -16,6 +16,7 @@ import {
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 
+import { tone } from "../app-theme";
 import { useBackCloses } from "../navigation";
 import { checkedWords, NEW_MARK, outcomeOn, outcomeWords } from "../outcome/outcome";
 import { debugLog } from "../platform";
@@ -71,18 +72,18 @@ function useOutcomeCheck(open: boolean): CheckState {
 
 function OutcomeLine({ receipt }: { receipt: Receipt }) {
   return (
-    <Box component="span" sx={{ display: "block", color: "rgba(0, 0, 0, 0.87)" }}>
+    <Box component="span" sx={{ display: "block", color: "text.primary" }}>
       {receipt.fresh && (
         <Chip
           component="span"
           label={NEW_MARK}
           size="small"
-          sx={{ mr: 1, bgcolor: "#0d47a1", color: "#fff", fontWeight: 700 }}
+          sx={{ mr: 1, bgcolor: tone("receipt", "main"), color: "common.white", fontWeight: 700 }}
         />
       )}
       {outcomeWords(receipt)}
       {receipt.checkedAt !== undefined && (
-        <Box component="span" sx={{ display: "block", color: "rgba(0, 0, 0, 0.6)" }}>
+        <Box component="span" sx={{ display: "block", color: "text.secondary" }}>
           {checkedWords(receipt.checkedAt)}
         </Box>
       )}

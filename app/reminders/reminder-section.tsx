@@ -13,6 +13,7 @@ import {
 import { teal } from "@mui/material/colors";
 import { useId, useState } from "react";
 
+import { tone } from "../app-theme";
 import { platform } from "../platform";
 import {
   changeReminder,
@@ -99,7 +100,7 @@ export function ReadingReminderSection() {
       />
       {reminder.enabled && period && (
         <Box sx={{ px: 2, pt: 1 }}>
-          <Typography variant="body2" sx={{ color: "rgba(0, 0, 0, 0.7)" }}>
+          <Typography variant="body2" sx={{ color: tone("shade", "note") }}>
             {windowExplanation(period.first, windowText(period), delivers)}
           </Typography>
           <ScheduleOutcomeLine outcome={outcome} />
@@ -134,7 +135,7 @@ export function ReadingReminderSection() {
               ))}
             </Select>
           </FormControl>
-          <Typography variant="body2" sx={{ mt: 1, color: "rgba(0, 0, 0, 0.7)" }}>
+          <Typography variant="body2" sx={{ mt: 1, color: tone("shade", "note") }}>
             {explanation(reminder.day, delivers)}
           </Typography>
           <ScheduleOutcomeLine outcome={outcome} />

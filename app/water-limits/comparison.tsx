@@ -18,6 +18,7 @@ import {
 } from "@mui/material";
 import { type ReactNode, useId } from "react";
 
+import { tone } from "../app-theme";
 import { envOr } from "../utils/env";
 import { usePhoneCall } from "../widgets/phone-call";
 import { type Comparison, summaryText, type Verdict, VERDICT_TEXT } from "./compare";
@@ -26,10 +27,12 @@ import { LIMITS_SOURCE } from "./limits";
 export const COMPARISON_TITLE = "Confronto con i valori di legge";
 
 const ICONS: Readonly<Record<Verdict, ReactNode>> = {
-  within: <CheckCircleIcon fontSize="small" sx={{ color: "#2E7D32" }} />,
-  over: <ReportIcon fontSize="small" sx={{ color: "#C62828" }} />,
-  advised: <InfoIcon fontSize="small" sx={{ color: "#0277BD" }} />,
-  "not-comparable": <HelpOutlineIcon fontSize="small" sx={{ color: "#616161" }} />,
+  within: <CheckCircleIcon fontSize="small" sx={{ color: tone("verdict", "within") }} />,
+  over: <ReportIcon fontSize="small" sx={{ color: tone("verdict", "over") }} />,
+  advised: <InfoIcon fontSize="small" sx={{ color: tone("verdict", "advised") }} />,
+  "not-comparable": (
+    <HelpOutlineIcon fontSize="small" sx={{ color: tone("verdict", "notComparable") }} />
+  ),
 };
 
 const cellSx = { p: 1, verticalAlign: "top", overflowWrap: "break-word" } as const;
@@ -44,10 +47,10 @@ const stacked = {
   [NARROW]: {
     "& table, & tbody": { display: "block" },
     "& thead": { display: "none" },
-    "& tr": { display: "block", py: 1, borderBottom: "1px solid rgba(224, 224, 224, 1)" },
+    "& tr": { display: "block", py: 1, borderBottom: 1, borderBottomColor: "grey.300" },
     "& td": { display: "block", border: 0, px: 0, py: 0.25, width: "auto" },
     "& td:first-of-type": { fontWeight: 700 },
-    "& td[data-label]::before": { content: "attr(data-label) ': '", color: "#616161" },
+    "& td[data-label]::before": { content: "attr(data-label) ': '", color: "grey.700" },
   },
 } as const;
 
@@ -155,7 +158,7 @@ export function LimitsComparison({ comparisons }: { comparisons: readonly Compar
           </Table>
         </Box>
       )}
-      <Typography variant="body2" sx={{ mt: 1, color: "#616161" }}>
+      <Typography variant="body2" sx={{ mt: 1, color: "grey.700" }}>
         {LIMITS_SOURCE}
       </Typography>
     </Box>

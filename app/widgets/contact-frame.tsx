@@ -11,11 +11,12 @@ import {
   Button,
   Card,
   Divider,
+  type Theme,
   Typography,
 } from "@mui/material";
 import { Fragment, type ReactNode, useId } from "react";
 
-import { serviceGradient } from "../app-theme";
+import { serviceGradient, tone } from "../app-theme";
 import type { Faq } from "../interfaces/faq";
 import { canOpenLink, openLink } from "../platform";
 import { css, darkenedForWhiteText, MORE_CONTRAST } from "../utils/color";
@@ -30,10 +31,10 @@ export { Gap };
 // Red F44336 reaches 3.7:1 on white, enough for bold large text only; darker where more
 // contrast is asked.
 const FAQ_ERROR = {
-  color: "#F44336",
+  color: tone("alert", "faq"),
   fontWeight: 700,
   fontSize: "1.2rem",
-  [MORE_CONTRAST]: { color: "#C62828" },
+  [MORE_CONTRAST]: { color: "error.dark" },
 } as const;
 
 /**
@@ -55,11 +56,11 @@ export function CardText({ children }: { children?: ReactNode }) {
 }
 
 export function PinIcon() {
-  return <LocationOnIcon sx={{ fontSize: 28, color: "#FF5252" }} />;
+  return <LocationOnIcon sx={{ fontSize: 28, color: tone("alert", "mark") }} />;
 }
 
 export function ClockIcon() {
-  return <AccessTimeIcon sx={{ fontSize: 28, color: "#FF9800" }} />;
+  return <AccessTimeIcon sx={{ fontSize: 28, color: "warning.light" }} />;
 }
 
 export function InfoCard({ children }: { children: ReactNode }) {
@@ -98,12 +99,13 @@ export function ContactButton({
 }: {
   label: string;
   icon: ReactNode;
-  color: string;
+  /** A colour of the theme, under white text. */
+  color: (theme: Theme) => string;
   onClick: () => void;
   /** The number or address, shown under the label where the device cannot call. */
   detail?: string;
 }) {
-  const moreContrast = css(darkenedForWhiteText(hexColor(color)));
+  const moreContrast = (theme: Theme) => css(darkenedForWhiteText(hexColor(color(theme))));
   return (
     <Button
       variant="contained"
@@ -112,7 +114,7 @@ export function ContactButton({
       onClick={onClick}
       sx={{
         backgroundColor: color,
-        color: "#fff",
+        color: "common.white",
         py: "14px",
         borderRadius: "30px",
         fontSize: "1rem",

@@ -58,7 +58,7 @@ export function DetailPage({ title, date, content, coverUrl, fallbackAsset }: De
             flex: 1,
             minHeight: 0,
             overflowY: "auto",
-            backgroundColor: "#fff",
+            backgroundColor: "common.white",
             borderRadius: "16px 16px 0 0",
             p: 2,
             textAlign: "start",

@@ -3,6 +3,7 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
 
+import { tone } from "../app-theme";
 import { lastCopyOf } from "../offline/copies";
 import { OfflineCopy } from "../offline/offline-copy";
 import { isUnreadableAnswer, refusedStatus } from "../services/http";
@@ -78,7 +79,7 @@ export function Loading({ label = "Caricamento in corso" }: { label?: string }) 
         position: "relative",
         p: 1,
         borderRadius: "50%",
-        bgcolor: "#fff",
+        bgcolor: "common.white",
       }}
     >
       <CircularProgress aria-label={label} />
@@ -100,10 +101,10 @@ export function ErrorText({ error, color }: { error: unknown; color?: string }) 
 export const RETRY_LABEL = "Riprova";
 /** A dark button that keeps its contrast on white and on the teal gradients alike. */
 export const actionButtonSx = {
-  backgroundColor: "#37474F",
-  color: "#FFFFFF",
+  backgroundColor: tone("ink", "main"),
+  color: "common.white",
   textTransform: "none",
-  "&:hover": { backgroundColor: "#263238" },
+  "&:hover": { backgroundColor: tone("ink", "dark") },
 } as const;
 export const NO_CONNECTION = "Controlla la connessione a internet";
 export const SERVER_BUSY = "Il servizio è occupato o non disponibile in questo momento.";

@@ -3,7 +3,7 @@
 import { Box, GlobalStyles, type Theme } from "@mui/material";
 import { type ReactNode, useId, useLayoutEffect, useRef } from "react";
 
-import { serviceGradient } from "../app-theme";
+import { serviceGradient, tone } from "../app-theme";
 import { css } from "../utils/color";
 import { formatShortDate, type TimestampFields } from "../utils/dates";
 import { pictureAddress } from "./cover-image";
@@ -75,7 +75,7 @@ const cardStyles = (theme: Theme) => ({
     cursor: "pointer",
     WebkitTapHighlightColor: "transparent",
   },
-  ".record-card__row:active": { backgroundColor: "rgba(0, 0, 0, 0.06)" },
+  ".record-card__row:active": { backgroundColor: tone("shade", "pressed") },
   ".record-card__row:focus-visible": {
     outline: `2px solid ${TITLE_COLOR}`,
     outlineOffset: -2,
