@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 
 import { TILE_TITLES } from "../app/home-sections";
 import { expect, test } from "./fixtures";
+import { serveFakeYouTube } from "./support/journey";
 
 const settings = (page: Page) => page.getByRole("button", { name: "Impostazioni notifiche" });
 const homeUrl = (page: Page) => page.evaluate(() => location.href);
@@ -70,29 +71,13 @@ test("back with the meter-reader dialog open closes it, the next back the screen
   expect(pageErrors).toEqual([]);
 });
 
-// A stand-in for YouTube's IFrame API: an iframe where the player goes, ready at once.
-const FAKE_IFRAME_API = `
-window.YT = {
-  Player: function (element, options) {
-    var frame = document.createElement("iframe");
-    frame.title = "Lettore video";
-    frame.srcdoc = "<p>video</p>";
-    element.replaceWith(frame);
-    setTimeout(function () { options.events.onReady({ target: this }); }, 0);
-  },
-};
-window.onYouTubeIframeAPIReady();
-`;
-
 test("back in full screen leaves full screen and stays in the app", async ({
   page,
   openHome,
   pageErrors,
 }) => {
   await page.setViewportSize({ width: 412, height: 839 });
-  await page.route("https://www.youtube.com/**", (route) =>
-    route.fulfill({ status: 200, contentType: "text/javascript", body: FAKE_IFRAME_API }),
-  );
+  await serveFakeYouTube(page);
   await openHome({ SHOW_VIDEO: "true" });
   const url = await homeUrl(page);
   await expect(page.getByTitle("Lettore video")).toBeAttached();

@@ -2,32 +2,14 @@ import type { Page } from "@playwright/test";
 
 import { TILE_TITLES } from "../app/home-sections";
 import { expect, test } from "./fixtures";
+import { serveFakeYouTube } from "./support/journey";
 
 const PORTRAIT = { width: 412, height: 839 };
 const LANDSCAPE = { width: 839, height: 412 };
 
-// A stand-in for YouTube's IFrame API: an iframe where the player goes, ready at once.
-const FAKE_IFRAME_API = `
-window.YT = {
-  Player: function (element, options) {
-    var frame = document.createElement("iframe");
-    frame.title = "Lettore video";
-    frame.setAttribute("data-video", options.videoId);
-    frame.setAttribute("data-vars", JSON.stringify(options.playerVars));
-    frame.srcdoc = "<p>video</p>";
-    element.replaceWith(frame);
-    setTimeout(function () { options.events.onReady({ target: this }); }, 0);
-  },
-};
-window.onYouTubeIframeAPIReady();
-`;
-
 async function youtube(page: Page, answer: "unreachable" | "fake") {
-  await page.route("https://www.youtube.com/**", (route) =>
-    answer === "fake"
-      ? route.fulfill({ status: 200, contentType: "text/javascript", body: FAKE_IFRAME_API })
-      : route.abort("internetdisconnected"),
-  );
+  if (answer === "fake") return serveFakeYouTube(page);
+  await page.route("https://www.youtube.com/**", (route) => route.abort("internetdisconnected"));
 }
 
 // Only the news tile, so that the tap lands on it whatever the grid's layout.

@@ -5,22 +5,9 @@ import { TELORIA_INFO_LINE } from "../app/contact-texts";
 import { MAX_TILE_WIDTH } from "../app/home";
 import { TILE_TITLES } from "../app/home-sections";
 import { expect, test } from "./fixtures";
+import { serveFakeYouTube } from "./support/journey";
 
 const DESKTOP = { ...devices["Desktop Chrome"], viewport: { width: 1280, height: 800 } };
-
-// A stand-in for YouTube's IFrame API, ready at once.
-const FAKE_IFRAME_API = `
-window.YT = {
-  Player: function (element, options) {
-    var frame = document.createElement("iframe");
-    frame.title = "Lettore video";
-    frame.srcdoc = "<p>video</p>";
-    element.replaceWith(frame);
-    setTimeout(function () { options.events.onReady({ target: this }); }, 0);
-  },
-};
-window.onYouTubeIframeAPIReady();
-`;
 
 async function tileBoxes(page: Page) {
   const tiles = page.getByTestId("section-grid").getByRole("button");
@@ -97,9 +84,7 @@ test.describe("on a desktop", () => {
   });
 
   test("a wide window with the video on opens with its app bar", async ({ page, openHome }) => {
-    await page.route("https://www.youtube.com/**", (route) =>
-      route.fulfill({ status: 200, contentType: "text/javascript", body: FAKE_IFRAME_API }),
-    );
+    await serveFakeYouTube(page);
     await openHome({ SHOW_VIDEO: "true" });
     await expect(page.getByTitle("Lettore video")).toBeVisible();
     await page.waitForTimeout(300);

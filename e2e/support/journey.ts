@@ -35,3 +35,27 @@ export async function serveList(page: Page, endpoint: string, records: Record<st
     }),
   );
 }
+
+// A stand-in for YouTube's IFrame API: an iframe where the player goes (with the video and the
+// player's options it was given), ready at once.
+const FAKE_IFRAME_API = `
+window.YT = {
+  Player: function (element, options) {
+    var frame = document.createElement("iframe");
+    frame.title = "Lettore video";
+    frame.setAttribute("data-video", options.videoId);
+    frame.setAttribute("data-vars", JSON.stringify(options.playerVars));
+    frame.srcdoc = "<p>video</p>";
+    element.replaceWith(frame);
+    setTimeout(function () { options.events.onReady({ target: this }); }, 0);
+  },
+};
+window.onYouTubeIframeAPIReady();
+`;
+
+/** YouTube answered by the stand-in above. */
+export async function serveFakeYouTube(page: Page) {
+  await page.route("https://www.youtube.com/**", (route) =>
+    route.fulfill({ status: 200, contentType: "text/javascript", body: FAKE_IFRAME_API }),
+  );
+}
