@@ -432,6 +432,19 @@ test("two tabs keep each other's readings and store a waiting one once", async (
   await expect(other.getByRole("region", { name: "Letture in attesa di invio" })).toHaveCount(0);
   expect(await storedReadings(a)).toHaveLength(1);
   expect(await storedReadings(b)).toHaveLength(1);
+
+  // Each tab kept its receipt: neither wrote over the other's, and both are there after a reload.
+  await page.reload();
+  await expect(page.getByTestId("section-grid")).toBeVisible({ timeout: 10_000 });
+  await page.getByRole("button", { name: TILE_TITLES.SHOW_AUTOLETTURA }).press("Enter");
+  await page.getByRole("dialog", { name: /Inserisci il codice utente/ }).press("Escape");
+  await page.getByRole("button", { name: "Letture inviate da questo telefono" }).click();
+  const receipts = page
+    .getByRole("list", { name: "Letture inviate da questo telefono" })
+    .getByRole("listitem");
+  await expect(receipts).toHaveCount(2);
+  for (const code of [a, b])
+    await expect(receipts.filter({ hasText: `contatore ${code}/1` })).toHaveCount(1);
 });
 
 test("a reading whose tab closed right after the photo was picked is found again", async ({
