@@ -270,8 +270,9 @@ export function startPushWorker(
     await record(row, outcome);
   };
 
-  const pass = async (): Promise<number> => {
-    if (names.length === 0) return 0;
+  /** One batch: how many rows were due, and how many of them this worker claimed and sent. */
+  const pass = async (): Promise<{ due: number; sent: number }> => {
+    if (names.length === 0) return { due: 0, sent: 0 };
     const at = wireDate(new Date(now()));
     const due = await engine.all<DueRow>(
       `SELECT d.id, d.notification_id, d.channel, d.subscription_id, d.attempts, n.title, n.body,
@@ -289,7 +290,7 @@ export function startPushWorker(
     for (const row of due) if (await claim(row, at)) claimed.push(row);
     // Sends of one pass run side by side; each row's outcome is written as it comes.
     await Promise.all(claimed.map((row) => sendRow(row)));
-    return claimed.length;
+    return { due: due.length, sent: claimed.length };
   };
 
   const runOnce = (): Promise<number> => {
@@ -302,9 +303,10 @@ export function startPushWorker(
       try {
         do {
           again = false;
-          const n = await pass();
-          total += n;
-          if (n === batch) again = true;
+          const { due, sent } = await pass();
+          total += sent;
+          // A full batch was due: more may wait, even when another process claimed some of it.
+          if (due === batch) again = true;
         } while (again && !stopped);
       } finally {
         running = null;
