@@ -345,10 +345,15 @@ describe("AutoletturaPage, sending a reading", () => {
     await sendReading(u, "10");
     expect(await screen.findByRole("status")).toHaveTextContent(SENDING_TEXT);
     expect(screen.getByRole("progressbar", { name: SENDING_TEXT })).toBeInTheDocument();
-    // The waiting card says it is on its way, and can stop it.
+    // The waiting card says it is on its way; a tap meant for "Invia ora" as it starts does not
+    // stop it, and a moment later it can be stopped.
     const card = within(screen.getByRole("region", { name: "Letture in attesa di invio" }));
     expect(card.getByRole("progressbar", { name: "Invio in corso…" })).toBeInTheDocument();
-    expect(card.getByRole("button", { name: "Annulla invio" })).toBeEnabled();
+    expect(card.getByRole("button", { name: "Invia ora" })).toBeDisabled();
+    expect(card.queryByRole("button", { name: "Annulla invio" })).toBeNull();
+    expect(
+      await card.findByRole("button", { name: "Annulla invio" }, { timeout: 3000 }),
+    ).toBeEnabled();
     expect(screen.getByRole("button", { name: "Nuova lettura" })).toBeDisabled();
     expect(screen.getByRole("button", { name: "Cerca letture" })).toBeDisabled();
     await waitFor(() => expect(posts()).toHaveLength(1));
@@ -367,7 +372,9 @@ describe("AutoletturaPage, sending a reading", () => {
     await confirmCode(u, "123", "1");
     await sendReading(u, "10");
     const section = await screen.findByRole("region", { name: "Letture in attesa di invio" });
-    await u.click(await within(section).findByRole("button", { name: "Annulla invio" }));
+    await u.click(
+      await within(section).findByRole("button", { name: "Annulla invio" }, { timeout: 3000 }),
+    );
     expect(await screen.findByRole("alert")).toHaveTextContent(CANCELLED_TEXT);
     expect(section).toHaveTextContent("Ultimo tentativo: Invio annullato");
     expect(within(section).getByRole("button", { name: "Invia ora" })).toBeEnabled();

@@ -658,10 +658,11 @@ test("a connection cut after the backend stored the reading leaves one row, with
     await takePhoto(page, () => dialog.getByRole("button", { name: "Scatta foto" }).click());
     const receipt = page.getByRole("region", { name: "Ricevuta della lettura" });
     const waiting = page.getByRole("region", { name: "Letture in attesa di invio" });
-    // The browser sends the request again by itself, or the app does on "Invia ora".
-    await expect(receipt.or(waiting.getByRole("button", { name: "Invia ora" }))).toBeVisible();
-    if (!(await receipt.isVisible()))
-      await waiting.getByRole("button", { name: "Invia ora" }).click();
+    // The browser sends the request again by itself, or the app does on "Invia ora" (shown, but
+    // not enabled, while the first try is on its way).
+    const sendNow = waiting.getByRole("button", { name: "Invia ora", disabled: false });
+    await expect(receipt.or(sendNow)).toBeVisible({ timeout: 40_000 });
+    if (!(await receipt.isVisible())) await sendNow.click();
     await expect(receipt).toBeVisible();
     expect(uploads).toBeGreaterThanOrEqual(2);
     expect((await storedReadings(code)).map((r) => r.value)).toEqual([909]);

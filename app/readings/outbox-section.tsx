@@ -10,7 +10,7 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 
 import { useBackCloses } from "../navigation";
 import { type OutboxEntry, readingsStore } from "./outbox";
@@ -26,6 +26,24 @@ export const CARD_SENDING_TEXT = "Invio in corso…";
 // Dark enough for white text on the light card (the theme's main blue is not).
 const MAIN_BUTTON = { bgcolor: "primary.900" };
 
+/**
+ * How long a send runs before its card offers "Annulla invio" in the place of "Invia ora": a tap
+ * meant for "Invia ora" as a send starts by itself must not stop it. Cancelling is for a hung one.
+ */
+export const CANCEL_OFFERED_AFTER_MS = 800;
+
+/** Whether `on` has held for `ms`; false again as soon as it is off. */
+function useHeldFor(on: boolean, ms: number): boolean {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    setHeld(false);
+    if (!on) return;
+    const timer = setTimeout(() => setHeld(true), ms);
+    return () => clearTimeout(timer);
+  }, [on, ms]);
+  return on && held;
+}
+
 function EntryCard({
   entry,
   sending,
@@ -40,6 +58,7 @@ function EntryCard({
   const { outbox } = readingsStore();
   const interrupted = outbox.isInterrupted(entry);
   const progress = useSendingProgress();
+  const cancellable = useHeldFor(sending, CANCEL_OFFERED_AFTER_MS);
   return (
     <Card
       component="li"
@@ -77,9 +96,13 @@ function EntryCard({
         </Box>
       )}
       <Box sx={{ display: "flex", gap: 1, mt: 1, flexWrap: "wrap" }}>
-        {sending ? (
+        {cancellable ? (
           <Button variant="contained" onClick={() => outbox.cancel(entry.key)} sx={MAIN_BUTTON}>
             Annulla invio
+          </Button>
+        ) : sending ? (
+          <Button variant="contained" disabled sx={MAIN_BUTTON}>
+            Invia ora
           </Button>
         ) : entry.refused || interrupted ? (
           <Button
