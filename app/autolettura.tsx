@@ -92,7 +92,7 @@ export function AutoletturaPage({ meter }: { meter?: GivenMeter } = {}) {
           readingMode={dialog.readingMode}
           onClose={page.closeDialog}
           onConfirm={(code, prog) => page.onCodeConfirmed(dialog.readingMode, code, prog)}
-          help={bill && <BillPictureLink url={bill} />}
+          help={<BillPictureLink picture={bill} />}
         />
       )}
       <ReadingDialog

@@ -258,7 +258,11 @@ test("a new version waits for the customer, out of the way while they type", asy
     );
     await tile(page, TILE_TITLES.SHOW_AUTOLETTURA).click();
     const dialog = page.getByRole("dialog", { name: /Inserisci il codice utente/ });
-    await dialog.getByRole("textbox").first().fill("123");
+    // Typed once the dialog has put the cursor in its field, as a customer would.
+    const field = dialog.getByRole("textbox", { name: "Codice utente" });
+    await expect(field).toBeFocused();
+    await page.keyboard.type("123");
+    await expect(field).toHaveValue("123");
     await expect(bar).toBeHidden();
     await page.keyboard.press("Escape");
     await expect(dialog).toHaveCount(0);

@@ -9,11 +9,17 @@ import { serveFakeYouTube } from "./support/journey";
 
 const DESKTOP = { ...devices["Desktop Chrome"], viewport: { width: 1280, height: 800 } };
 
+/** The tiles' boxes, all read in one frame: the video panel above may still be settling. */
 async function tileBoxes(page: Page) {
-  const tiles = page.getByTestId("section-grid").getByRole("button");
-  const boxes = [];
-  for (const tile of await tiles.all()) boxes.push((await tile.boundingBox())!);
-  return boxes;
+  return page
+    .getByTestId("section-grid")
+    .getByRole("button")
+    .evaluateAll((tiles) =>
+      tiles.map((t) => {
+        const { x, y, width, height } = t.getBoundingClientRect();
+        return { x, y, width, height };
+      }),
+    );
 }
 
 const columns = (boxes: { y: number }[]) => boxes.filter((b) => b.y === boxes[0]!.y).length;

@@ -15,6 +15,7 @@ import {
 import { useState } from "react";
 
 import { useBackCloses } from "../navigation";
+import { type BillPicture, useBillPictureUrl } from "./bill-picture";
 
 export const BILL_LINK_TEXT = "Dove trovo questi numeri?";
 export const BILL_ALT =
@@ -72,9 +73,11 @@ export function BillPictureDialog({
   );
 }
 
-/** The link under the code dialog's fields, and the picture it opens. */
-export function BillPictureLink({ url }: { url: string }) {
+/** The link under the code dialog's fields, and the picture it opens; nothing until it is there. */
+export function BillPictureLink({ picture }: { picture: BillPicture }) {
+  const url = useBillPictureUrl(picture);
   const [open, setOpen] = useState(false);
+  if (url === null) return null;
   return (
     <>
       <Link

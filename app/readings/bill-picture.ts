@@ -1,8 +1,9 @@
 // Where the customer finds the two numbers: a picture of the utility's bill packed with the
 // flavour. It is offered only once it is known to be there and to be a picture.
-import { useEffect, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 
 import { assetUrl, debugLog } from "../platform";
+import { Subscribable } from "../stores/subscribable";
 import { envValue } from "../utils/env";
 import { errorText } from "../utils/errors";
 
@@ -66,9 +67,24 @@ export async function loadBillPicture(path: string): Promise<Blob | null> {
   }
 }
 
-/** The bill picture's address for an <img>, once it has been fetched and checked; else null. */
-export function useBillPicture(): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+/**
+ * The bill picture's address for an <img>, once it has been fetched and checked; else null. A
+ * store of its own: its arrival redraws the link alone, never the fields the customer types in.
+ */
+export class BillPicture extends Subscribable {
+  private url: string | null = null;
+
+  getUrl = (): string | null => this.url;
+
+  setUrl(url: string | null): void {
+    this.url = url;
+    this.emit();
+  }
+}
+
+/** The screen's bill picture, fetched once while the screen is open. */
+export function useBillPicture(): BillPicture {
+  const [picture] = useState(() => new BillPicture());
   useEffect(() => {
     const path = billPicturePath();
     if (path === null) return;
@@ -77,12 +93,17 @@ export function useBillPicture(): string | null {
     void loadBillPicture(path).then((blob) => {
       if (!alive || blob === null || typeof URL.createObjectURL !== "function") return;
       address = URL.createObjectURL(blob);
-      setUrl(address);
+      picture.setUrl(address);
     });
     return () => {
       alive = false;
       if (address) URL.revokeObjectURL(address);
+      picture.setUrl(null);
     };
-  }, []);
-  return url;
+  }, [picture]);
+  return picture;
+}
+
+export function useBillPictureUrl(picture: BillPicture): string | null {
+  return useSyncExternalStore(picture.subscribe, picture.getUrl);
 }
