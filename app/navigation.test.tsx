@@ -1,29 +1,16 @@
 import { Button, Dialog, DialogTitle } from "@mui/material";
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 
 import { PageStack, useBackCloses, useNavigator } from "./navigation";
-import { setPlatform } from "./platform";
+import { fakePhoneBack, type PhoneBack } from "./test/phone-back";
 
-let phoneBack: () => void;
-let exits: number;
-let restore: () => void;
+let phone: PhoneBack;
 beforeEach(() => {
-  exits = 0;
-  phoneBack = () => {};
-  restore = setPlatform({
-    app: {
-      onBackButton: (handler) => {
-        phoneBack = handler;
-        return () => {};
-      },
-      exit: () => void (exits += 1),
-      isNative: () => true,
-    },
-  });
+  phone = fakePhoneBack();
 });
-afterEach(() => restore());
+afterEach(() => phone.restore());
 
 function WithDialog() {
   const [open, setOpen] = useState(true);
@@ -51,7 +38,7 @@ describe("the phone's back button with a dialog open", () => {
     await userEvent.click(screen.getByRole("button", { name: "Vai" }));
     expect(screen.getByRole("dialog", { name: "Finestra" })).toBeInTheDocument();
 
-    await act(async () => phoneBack());
+    await phone.press();
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     expect(screen.getByRole("heading", { name: "Pagina" })).toBeInTheDocument();
 
@@ -59,11 +46,11 @@ describe("the phone's back button with a dialog open", () => {
     await userEvent.click(screen.getByRole("button", { name: "Apri" }));
     await userEvent.click(screen.getByRole("button", { name: "Chiudi" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
-    await act(async () => phoneBack());
+    await phone.press();
     expect(screen.queryByRole("heading", { name: "Pagina" })).not.toBeInTheDocument();
-    expect(exits).toBe(0);
+    expect(phone.exits).toBe(0);
 
-    await act(async () => phoneBack());
-    expect(exits).toBe(1);
+    await phone.press();
+    expect(phone.exits).toBe(1);
   });
 });
