@@ -34,13 +34,10 @@ export function useMeterHistory() {
   }, []);
 
   /** The readings of that meter, when they have arrived. */
-  const readingsFor = useCallback(
-    (userCode: bigint, progressive: bigint): readonly Autolettura[] | null => {
-      const h = history.current;
-      return h.state === "loaded" && h.meter === meterOf(userCode, progressive) ? h.readings : null;
-    },
-    [],
-  );
+  const readingsFor = (userCode: bigint, progressive: bigint): readonly Autolettura[] | null => {
+    const h = history.current;
+    return h.state === "loaded" && h.meter === meterOf(userCode, progressive) ? h.readings : null;
+  };
 
   return { load, readingsFor };
 }
